@@ -1,0 +1,41 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolveSettings, SettingError } from './settings_check';
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
+  let settings;
+  try {
+    settings = resolveSettings(env, process.env.VELMORA_PHONE_BUILD === '1');
+  } catch (error) {
+    if (error instanceof SettingError) {
+      console.error(`\nSetting error: ${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const define: Record<string, string> = {};
+  for (const [key, value] of Object.entries(settings)) define[`import.meta.env.${key}`] = JSON.stringify(value);
+
+  return {
+    base: './',
+    plugins: [react()],
+    define,
+    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
+    server: {
+      host: '127.0.0.1',
+      proxy: {
+        '/main': 'http://127.0.0.1:8787',
+        '/uploads': 'http://127.0.0.1:8787',
+        '/terms.html': 'http://127.0.0.1:8787',
+        '/policy.html': 'http://127.0.0.1:8787',
+      },
+    },
+  };
+});
+
+function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(source)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v;
+  return out;
+}
