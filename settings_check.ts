@@ -35,7 +35,9 @@ function checkOrigin(name: string, value: string, requireHttps: boolean): void {
     throw new SettingError(`${name}: "${value}" must use http or https`);
   }
   if (url.origin !== value) {
-    throw new SettingError(`${name}: "${value}" must be a bare origin (scheme and host, no path or trailing "/")`);
+    throw new SettingError(
+      `${name}: "${value}" must be a bare origin (scheme and host, no path or trailing "/")`,
+    );
   }
   if (requireHttps && url.protocol !== 'https:' && !isLoopbackHost(url.hostname)) {
     throw new SettingError(`${name}: a phone build needs an https origin, got "${value}"`);

@@ -15,7 +15,8 @@ export default defineConfig(({ mode }) => {
     throw error;
   }
   const define: Record<string, string> = {};
-  for (const [key, value] of Object.entries(settings)) define[`import.meta.env.${key}`] = JSON.stringify(value);
+  for (const [key, value] of Object.entries(settings))
+    define[`import.meta.env.${key}`] = JSON.stringify(value);
 
   return {
     base: './',

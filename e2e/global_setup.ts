@@ -1,0 +1,33 @@
+// Builds the app once and starts a freshly seeded content server that also serves it.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { chromiumPath } from './support/browser';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    distDir: string;
+  }
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+export default async function setup(project: TestProject) {
+  chromiumPath();
+  const distDir = join(root, 'dist');
+  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(join(distDir, 'index.html'))) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const { startServer } = await import('../server/src/app');
+  const server = await startServer({ port: 0, dbPath: join(dataDir, 'content.db'), webRoot: distDir });
+  project.provide('appUrl', server.url);
+  project.provide('distDir', distDir);
+  return async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,162 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppStorage } from './common/storage';
+import { RouteConfig } from './common/routes';
+import { AppMiddleWare } from './middleware/app_middleware';
+import { Device } from './toolkit/device';
+import { followBrowserHistory } from './toolkit/history';
+import { log } from './toolkit/log';
+import { Nav } from './toolkit/navigator';
+import { NavigatorView } from './toolkit/navigator_view';
+import { LoadingHost } from './toolkit/overlays/loading_host';
+import { frameSize, screen } from './toolkit/screen';
+import './styles.css';
+
+export function main(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(<MyApp />);
+}
+
+type Phase = { name: 'waiting' } | { name: 'running'; firstLaunch: boolean } | { name: 'failed' };
+
+/** The root view: waits for the preferences store, then runs the app object. */
+export function MyApp() {
+  const [phase, setPhase] = useState<Phase>({ name: 'waiting' });
+  useEffect(() => {
+    let live = true;
+    const textScale = Device.system.textScale().catch((error: unknown) => {
+      log('text scale unavailable:', error);
+      return 1;
+    });
+    Promise.all([AppStorage.getInstance(), textScale]).then(
+      ([, scale]) => {
+        if (!live) return;
+        screen.setTextScale(scale);
+        // Any stored value, true or false, means the launch page was passed.
+        setPhase({ name: 'running', firstLaunch: AppStorage.getBool('isFirstOpen') === undefined });
+      },
+      (error: unknown) => {
+        log('preferences store could not be opened:', error);
+        if (live) setPhase({ name: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (phase.name === 'waiting') return <div className="app-placeholder" />;
+  if (phase.name === 'failed') return <div className="app-failure">无法读取本地设置，请重新启动应用</div>;
+  return <AppFrame firstLaunch={phase.firstLaunch} />;
+}
+
+/** The phone-sized frame: measures the available area and rebuilds the app object on every new layout. */
+function AppFrame({ firstLaunch }: { firstLaunch: boolean }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const [layout, setLayout] = useState(0);
+  const [size, setSize] = useState(() => frameSize(window.innerWidth, window.innerHeight));
+
+  useLayoutEffect(() => {
+    const measure = () => {
+      const next = frameSize(window.innerWidth, window.innerHeight);
+      if (!screen.setSize(next.width, next.height)) return;
+      setSize(next);
+      setLayout((n) => n + 1);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    window.addEventListener('orientationchange', measure);
+    return () => {
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('orientationchange', measure);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const inset = frame.current ? measureBottomInset(frame.current) : 0;
+    screen.setBottomInset(inset);
+  }, [layout]);
+
+  return (
+    <div ref={frame} className="app-frame" style={{ width: size.width, height: size.height }}>
+      {layout > 0 ? <AppObject layout={layout} firstLaunch={firstLaunch} /> : null}
+    </div>
+  );
+}
+
+function measureBottomInset(host: HTMLElement): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-bottom:env(safe-area-inset-bottom, 0px)';
+  host.appendChild(probe);
+  const inset = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  probe.remove();
+  return inset;
+}
+
+let stopHistory: (() => void) | undefined;
+let stopBackButton: (() => void) | undefined;
+
+/** The navigation app object; built again on every layout, keeping the navigator and its stack. */
+function AppObject({ layout, firstLaunch }: { layout: number; firstLaunch: boolean }) {
+  const built = useRef(-1);
+  if (built.current !== layout) {
+    built.current = layout;
+    AppMiddleWare.onReady();
+    startNavigation(firstLaunch ? RouteConfig.launch_page : RouteConfig.main_page);
+  }
+  return (
+    <LoadingHost>
+      <PageFrame>
+        <TapLayer>
+          <NavigatorView />
+        </TapLayer>
+      </PageFrame>
+    </LoadingHost>
+  );
+}
+
+function startNavigation(initialRoute: string): void {
+  if (Nav.started) return;
+  Nav.start(
+    {
+      pages: RouteConfig.getPages,
+      onInit: AppMiddleWare.onInit,
+      routingCallback: AppMiddleWare.RoutingCallback,
+      defaultTransition: 'none',
+    },
+    initialRoute,
+  );
+  if (Device.platform() === 'web') stopHistory ??= followBrowserHistory();
+  stopBackButton ??= Device.system.onBackButton(() => {
+    if (Nav.canPop) Nav.back();
+    else Device.system.exitApp();
+  });
+}
+
+const PageFrame = observer(function PageFrame({ children }: { children: ReactNode }) {
+  return <div className="page-frame">{children}</div>;
+});
+
+function TapLayer({ children }: { children: ReactNode }) {
+  return (
+    <div className="tap-layer" onClick={(e) => hideKeyboard(e)}>
+      {children}
+    </div>
+  );
+}
+
+const CONTROLS = 'input, textarea, select, button, a, label, [role="button"], [role="option"], [data-tap]';
+
+/** Closes the on-screen keyboard when a tap lands on something that does not react to taps itself. */
+export function hideKeyboard(context: MouseEvent<HTMLElement>): void {
+  const scope = context.currentTarget;
+  const target = context.target as Element;
+  if (target.closest(CONTROLS)) return;
+  const focused = document.activeElement;
+  if (!focused || focused === scope || !scope.contains(focused)) return;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env.VITEST) main();

@@ -1,0 +1,6 @@
+import { Controller } from '../../toolkit/registry';
+import { GuideState } from './state';
+
+export class GuideLogic extends Controller {
+  readonly state = new GuideState();
+}

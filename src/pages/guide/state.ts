@@ -1,0 +1,2 @@
+/** The guide page keeps no data. */
+export class GuideState {}

@@ -1,0 +1,8 @@
+import { useController } from '../../toolkit/route_context';
+import { GuideLogic } from './logic';
+
+/** An empty screen that no navigation of the app opens. */
+export function GuidePage() {
+  useController(GuideLogic, () => new GuideLogic());
+  return <div className="guide-page" />;
+}

@@ -1,0 +1,2 @@
+/** The launch page keeps no data of its own. */
+export class LaunchState {}

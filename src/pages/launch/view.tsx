@@ -1,0 +1,120 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { AppStorage } from '../../common/storage';
+import { RouteConfig } from '../../common/routes';
+import { Utils, cssColor } from '../../common/utils';
+import { AppColors } from '../../constant/app_colors';
+import { AppFont } from '../../constant/app_fontsize';
+import { AppImages } from '../../constant/app_images';
+import { Nav } from '../../toolkit/navigator';
+import { useController } from '../../toolkit/route_context';
+import { du } from '../../toolkit/screen';
+import { Theme } from '../../toolkit/theme';
+import { LaunchLogic } from './logic';
+
+const AGREED = 1;
+
+export const LaunchPage = observer(function LaunchPage() {
+  useController(LaunchLogic, () => new LaunchLogic());
+  const [agreement, setAgreement] = useState(0);
+
+  const start = () => {
+    if (agreement === AGREED) {
+      void AppStorage.setBool('isFirstOpen', false);
+      Nav.toNamed(RouteConfig.main_page);
+    } else {
+      Utils.toast('请同意《服务条款》和《隐私政策》');
+    }
+  };
+
+  const link = { color: cssColor(AppColors.COLOR_31C27A) };
+  return (
+    <div className="launch-page">
+      <img
+        className="launch-picture"
+        src={AppImages.OPEN_IMG}
+        alt=""
+        width={du(500)}
+        height={du(500)}
+        decoding="async"
+        fetchPriority="high"
+      />
+      <div className="launch-slogan">
+        <div style={{ color: cssColor(AppColors.COLOR_1c3328), fontSize: AppFont.SIZE_48 }}>
+          提供一站式创业服务
+        </div>
+        <div style={{ color: cssColor(AppColors.COLOR_76827c), fontSize: AppFont.SIZE_28 }}>
+          成功孕育多个项目落地
+        </div>
+      </div>
+      <div className="launch-actions">
+        <button
+          type="button"
+          className="launch-start"
+          style={{
+            width: du(380),
+            height: du(80),
+            background: cssColor(AppColors.COLOR_31C27A),
+            fontSize: AppFont.SIZE_28,
+          }}
+          onClick={start}
+        >
+          立即开启
+        </button>
+        <div className="launch-agreement" style={{ fontSize: Theme.defaultTextSize }}>
+          <Radio
+            selected={agreement === AGREED}
+            onSelect={() => setAgreement(AGREED)}
+            label="同意服务条款和隐私政策"
+          />
+          <span>进入即同意</span>
+          <button
+            type="button"
+            className="launch-link"
+            style={link}
+            onClick={() => Nav.toNamed(RouteConfig.terms_page)}
+          >
+            《服务条款》
+          </button>
+          <span>和</span>
+          <button
+            type="button"
+            className="launch-link"
+            style={link}
+            onClick={() => Nav.toNamed(RouteConfig.policy_page)}
+          >
+            《隐私政策》
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** A circular selection mark; selecting it again does nothing. */
+function Radio({ selected, onSelect, label }: { selected: boolean; onSelect: () => void; label: string }) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      aria-label={label}
+      className="radio"
+      onClick={() => {
+        if (!selected) onSelect();
+      }}
+    >
+      <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
+        <circle
+          cx="10"
+          cy="10"
+          r="9"
+          fill="none"
+          stroke={selected ? Theme.primary : 'rgba(0, 0, 0, 0.54)'}
+          strokeWidth="2"
+        />
+        {selected ? <circle cx="10" cy="10" r="4.5" fill={Theme.primary} /> : null}
+      </svg>
+    </button>
+  );
+}

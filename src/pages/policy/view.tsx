@@ -1,0 +1,5 @@
+import { LegalPage } from '../../widgets/legal_page';
+
+export function PolicyPage() {
+  return <LegalPage title="隐私政策" path="/policy.html" />;
+}

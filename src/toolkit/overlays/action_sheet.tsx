@@ -1,0 +1,54 @@
+// The bottom action sheet: a list of entries and a separate cancel entry.
+import { Nav } from '../navigator';
+import { useRoute } from '../route_context';
+
+export interface SheetAction {
+  label: string;
+  onPressed?: () => void;
+}
+
+export interface ActionSheetOptions {
+  actions: readonly SheetAction[];
+  cancelLabel: string;
+  /** Whether choosing an entry also closes the sheet. */
+  closeOnChoose?: boolean;
+  name?: string;
+}
+
+export function showActionSheet(options: ActionSheetOptions): Promise<number | undefined> {
+  return Nav.open<number>('sheet', () => <ActionSheet options={options} />, {
+    name: options.name ?? '/action_sheet',
+    barrierDismissible: true,
+  });
+}
+
+function ActionSheet({ options }: { options: ActionSheetOptions }) {
+  const route = useRoute();
+  const close = (result?: number) => Nav.removeRoute(route.key, result);
+  return (
+    <div className="sheet-layer">
+      <div className="sheet-barrier" role="button" aria-label="Dismiss" onClick={() => close()} />
+      <div className="action-sheet" role="menu">
+        <div className="action-sheet-group">
+          {options.actions.map((action, index) => (
+            <button
+              key={action.label}
+              type="button"
+              role="menuitem"
+              className="action-sheet-entry"
+              onClick={() => {
+                action.onPressed?.();
+                if (options.closeOnChoose) close(index);
+              }}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+        <button type="button" className="action-sheet-entry action-sheet-cancel" onClick={() => close()}>
+          {options.cancelLabel}
+        </button>
+      </div>
+    </div>
+  );
+}

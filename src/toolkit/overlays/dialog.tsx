@@ -1,0 +1,72 @@
+// The animated dialog: a modal route whose content grows from its vertical centre line.
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Nav } from '../navigator';
+import { useRoute } from '../route_context';
+
+export const DIALOG_TRANSITION_MS = 250;
+
+export interface DialogOptions {
+  /** A tap on the barrier closes the dialog. */
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+  barrierLabel?: string;
+  transitionMs?: number;
+  name?: string;
+}
+
+/** Closes the dialog this content is drawn in, with its closing animation. */
+export type CloseDialog = (result?: unknown) => void;
+
+export function showAnimatedDialog<T = unknown>(
+  content: (close: CloseDialog) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return Nav.open<T>('dialog', () => <AnimatedDialog content={content} options={options} />, {
+    name: options.name ?? '/dialog',
+    barrierDismissible: options.barrierDismissible ?? true,
+  });
+}
+
+function AnimatedDialog({
+  content,
+  options,
+}: {
+  content: (close: CloseDialog) => ReactNode;
+  options: DialogOptions;
+}) {
+  const route = useRoute();
+  const ms = options.transitionMs ?? DIALOG_TRANSITION_MS;
+  const [closing, setClosing] = useState(false);
+  const result = useRef<unknown>(undefined);
+  const close = useCallback<CloseDialog>(
+    (value) => {
+      result.current = value;
+      setClosing(true);
+    },
+    [setClosing],
+  );
+  return (
+    <div className="dialog-layer">
+      <div
+        className="dialog-barrier"
+        role="button"
+        aria-label={options.barrierLabel ?? 'Dismiss'}
+        style={{ background: options.barrierColor ?? 'rgba(0, 0, 0, 0.541)' }}
+        onClick={() => {
+          if (route.barrierDismissible) close();
+        }}
+      />
+      <div
+        className="dialog-content"
+        role="dialog"
+        aria-modal="true"
+        style={{ animation: `${closing ? 'dialog-size-out' : 'dialog-size-in'} ${ms}ms linear forwards` }}
+        onAnimationEnd={() => {
+          if (closing) Nav.removeRoute(route.key, result.current);
+        }}
+      >
+        {content(close)}
+      </div>
+    </div>
+  );
+}

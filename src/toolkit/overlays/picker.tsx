@@ -1,0 +1,93 @@
+// The bottom single-choice picker: a wheel of texts under a header with cancel and confirm.
+import { useEffect, useRef, useState } from 'react';
+import { Nav } from '../navigator';
+import { useRoute } from '../route_context';
+import { Theme } from '../theme';
+
+export const PICKER_ROW_HEIGHT = 44;
+const VISIBLE_ROWS = 5;
+
+export interface PickerOptions {
+  items: readonly string[];
+  selected?: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  onConfirm: (value: string) => void;
+  name?: string;
+}
+
+export function showPicker(options: PickerOptions): Promise<string | undefined> {
+  return Nav.open<string>('sheet', () => <Picker options={options} />, {
+    name: options.name ?? '/picker',
+    barrierDismissible: true,
+  });
+}
+
+function Picker({ options }: { options: PickerOptions }) {
+  const route = useRoute();
+  const wheel = useRef<HTMLDivElement>(null);
+  const initial = Math.max(0, options.items.indexOf(options.selected ?? ''));
+  const [index, setIndex] = useState(initial);
+  const close = (result?: string) => Nav.removeRoute(route.key, result);
+
+  useEffect(() => {
+    wheel.current?.scrollTo({ top: initial * PICKER_ROW_HEIGHT });
+  }, [initial]);
+
+  const choose = (i: number) => {
+    setIndex(i);
+    wheel.current?.scrollTo({ top: i * PICKER_ROW_HEIGHT, behavior: 'smooth' });
+  };
+
+  return (
+    <div className="sheet-layer">
+      <div className="sheet-barrier" role="button" aria-label="Dismiss" onClick={() => close()} />
+      <div className="picker" role="dialog" aria-modal="true">
+        <div className="picker-header">
+          <button type="button" className="picker-cancel" onClick={() => close()}>
+            {options.cancelLabel}
+          </button>
+          <button
+            type="button"
+            className="picker-confirm"
+            style={{ color: Theme.primary }}
+            onClick={() => {
+              const value = options.items[index];
+              if (value !== undefined) options.onConfirm(value);
+              close(value);
+            }}
+          >
+            {options.confirmLabel}
+          </button>
+        </div>
+        <div className="picker-wheel" style={{ height: PICKER_ROW_HEIGHT * VISIBLE_ROWS }}>
+          <div className="picker-band" style={{ top: PICKER_ROW_HEIGHT * 2, height: PICKER_ROW_HEIGHT }} />
+          <div
+            ref={wheel}
+            className="picker-scroll"
+            role="listbox"
+            onScroll={(e) => {
+              const i = Math.round(e.currentTarget.scrollTop / PICKER_ROW_HEIGHT);
+              if (i !== index && i >= 0 && i < options.items.length) setIndex(i);
+            }}
+          >
+            <div style={{ height: PICKER_ROW_HEIGHT * 2 }} />
+            {options.items.map((item, i) => (
+              <div
+                key={item}
+                role="option"
+                aria-selected={i === index}
+                className={i === index ? 'picker-row picker-row-selected' : 'picker-row'}
+                style={{ height: PICKER_ROW_HEIGHT }}
+                onClick={() => choose(i)}
+              >
+                {item}
+              </div>
+            ))}
+            <div style={{ height: PICKER_ROW_HEIGHT * 2 }} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+// Our own toast on every platform: the native one ignores the centre position on current Android.
+import { Device } from '../device';
+
+export const TOAST_SHORT_MS = 2000;
+export const TOAST_FONT_SIZE = 16;
+
+let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
+
+export function showToast(text: string | undefined): void {
+  if (typeof document === 'undefined') return;
+  if (current) {
+    clearTimeout(current.timer);
+    current.element.remove();
+    current = undefined;
+  }
+  // An absent text shows nothing.
+  if (!text) return;
+  const ios = Device.platform() === 'ios';
+  const element = document.createElement('div');
+  element.className = 'app-toast';
+  element.setAttribute('role', 'status');
+  element.setAttribute('aria-live', 'polite');
+  element.textContent = text;
+  Object.assign(element.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    maxWidth: '80vw',
+    padding: '10px 16px',
+    borderRadius: ios ? '4px' : '20px',
+    background: ios ? '#000000' : 'rgba(50, 50, 50, 0.92)',
+    color: '#FFFFFF',
+    fontSize: `${TOAST_FONT_SIZE}px`,
+    lineHeight: '1.4',
+    textAlign: 'center',
+    zIndex: '10000',
+    pointerEvents: 'none',
+    wordBreak: 'break-word',
+  } satisfies Partial<CSSStyleDeclaration>);
+  document.body.appendChild(element);
+  const timer = setTimeout(() => {
+    element.remove();
+    if (current?.element === element) current = undefined;
+  }, TOAST_SHORT_MS);
+  current = { element, timer };
+}
+
+/** The text of the toast on screen, or undefined. */
+export function currentToastText(): string | undefined {
+  return current?.element.textContent ?? undefined;
+}
