@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
 import { Theme } from './theme';
@@ -49,6 +49,12 @@ const RouteLayer = memo(function RouteLayer({
 }: LayerProps) {
   // The page object is made once per route, as the builder of its table entry.
   const [page] = useState(() => route.build());
+  // A timer rather than animationend, which never fires when animations are turned off.
+  useEffect(() => {
+    if (!animateIn) return;
+    const timer = setTimeout(() => onEntered(route.key), Theme.fadeInMs);
+    return () => clearTimeout(timer);
+  }, [animateIn, onEntered, route.key]);
   return (
     <div
       className={route.kind === 'page' ? 'nav-page' : 'nav-overlay'}
@@ -60,9 +66,6 @@ const RouteLayer = memo(function RouteLayer({
       }}
       aria-hidden={visible ? undefined : true}
       inert={!interactive || !visible}
-      onAnimationEnd={(e) => {
-        if (e.target === e.currentTarget) onEntered(route.key);
-      }}
     >
       <RouteContext.Provider value={route}>{page}</RouteContext.Provider>
     </div>

@@ -1,5 +1,5 @@
 // The animated dialog: a modal route whose content grows from its vertical centre line.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Nav } from '../navigator';
 import { useRoute } from '../route_context';
 
@@ -38,6 +38,11 @@ function AnimatedDialog({
   const ms = options.transitionMs ?? DIALOG_TRANSITION_MS;
   const [closing, setClosing] = useState(false);
   const result = useRef<unknown>(undefined);
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => Nav.removeRoute(route.key, result.current), ms);
+    return () => clearTimeout(timer);
+  }, [closing, ms, route.key]);
   const close = useCallback<CloseDialog>(
     (value) => {
       result.current = value;
@@ -61,9 +66,6 @@ function AnimatedDialog({
         role="dialog"
         aria-modal="true"
         style={{ animation: `${closing ? 'dialog-size-out' : 'dialog-size-in'} ${ms}ms linear forwards` }}
-        onAnimationEnd={() => {
-          if (closing) Nav.removeRoute(route.key, result.current);
-        }}
       >
         {content(close)}
       </div>

@@ -31,12 +31,13 @@ function Picker({ options }: { options: PickerOptions }) {
   const close = (result?: string) => Nav.removeRoute(route.key, result);
 
   useEffect(() => {
-    wheel.current?.scrollTo({ top: initial * PICKER_ROW_HEIGHT });
+    if (wheel.current) wheel.current.scrollTop = initial * PICKER_ROW_HEIGHT;
   }, [initial]);
 
   const choose = (i: number) => {
     setIndex(i);
-    wheel.current?.scrollTo({ top: i * PICKER_ROW_HEIGHT, behavior: 'smooth' });
+    const el = wheel.current;
+    if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: i * PICKER_ROW_HEIGHT, behavior: 'smooth' });
   };
 
   return (

@@ -1,0 +1,119 @@
+import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Nav, type Routing } from '../navigator';
+import { NavigatorView } from '../navigator_view';
+import { registry } from '../registry';
+import { showActionSheet } from './action_sheet';
+import { showAnimatedDialog, DIALOG_TRANSITION_MS } from './dialog';
+import { showPicker } from './picker';
+import { currentToastText, showToast, TOAST_SHORT_MS } from './toast';
+
+let events: Routing[];
+
+/** Opens an overlay inside act without handing act the overlay's promise. */
+function opened<T>(open: () => Promise<T>): Promise<T> {
+  let result!: Promise<T>;
+  act(() => {
+    result = open();
+  });
+  return result;
+}
+
+beforeEach(() => {
+  events = [];
+  Nav.start(
+    { pages: [{ name: '/', page: () => <p>home page</p> }], routingCallback: (r) => events.push(r) },
+    '/',
+  );
+  render(<NavigatorView />);
+});
+
+afterEach(() => {
+  cleanup();
+  Nav.reset();
+  registry.clear();
+  vi.useRealTimers();
+});
+
+describe('overlays are navigator entries', () => {
+  it('the action sheet runs entries without closing, and its cancel entry closes it', async () => {
+    const chosen: string[] = [];
+    const closed = opened(() =>
+      showActionSheet({
+        actions: ['百度地图', '腾讯地图'].map((label) => ({ label, onPressed: () => chosen.push(label) })),
+        cancelLabel: '关闭',
+      }),
+    );
+    fireEvent.click(dom.getByText('腾讯地图'));
+    expect(chosen).toEqual(['腾讯地图']);
+    expect(Nav.top?.kind).toBe('sheet');
+    fireEvent.click(dom.getByText('关闭'));
+    await expect(closed).resolves.toBeUndefined();
+    expect(dom.queryByText('百度地图')).toBeNull();
+    expect(events.map((e) => [e.event, e.isBottomSheet])).toEqual([
+      ['push', false],
+      ['push', true],
+      ['pop', true],
+    ]);
+  });
+
+  it('back closes the top overlay first', () => {
+    void opened(() => showActionSheet({ actions: [{ label: 'A' }], cancelLabel: '关闭' }));
+    act(() => Nav.back());
+    expect(dom.queryByText('A')).toBeNull();
+    expect(dom.getByText('home page')).toBeTruthy();
+  });
+
+  it('the picker confirms the chosen text and cancel changes nothing', async () => {
+    const confirmed: string[] = [];
+    const open = () =>
+      opened(() =>
+        showPicker({
+          items: ['男', '女', '其他'],
+          selected: '男',
+          cancelLabel: '取消',
+          confirmLabel: '确定',
+          onConfirm: (v) => confirmed.push(v),
+        }),
+      );
+    let result = open();
+    expect(dom.getByRole('option', { selected: true }).textContent).toBe('男');
+    fireEvent.click(dom.getByText('女'));
+    fireEvent.click(dom.getByText('确定'));
+    await expect(result).resolves.toBe('女');
+    result = open();
+    expect(dom.getByRole('option', { selected: true }).textContent).toBe('男');
+    fireEvent.click(dom.getByText('取消'));
+    await expect(result).resolves.toBeUndefined();
+    expect(confirmed).toEqual(['女']);
+  });
+
+  it('the dialog closes from its barrier after its closing animation, not from its content', async () => {
+    vi.useFakeTimers();
+    const closed = opened(() => showAnimatedDialog(() => <p>purchase code</p>));
+    fireEvent.click(dom.getByText('purchase code'));
+    expect(Nav.top?.kind).toBe('dialog');
+    fireEvent.click(dom.getByLabelText('Dismiss'));
+    expect(Nav.top?.kind).toBe('dialog');
+    act(() => vi.advanceTimersByTime(DIALOG_TRANSITION_MS));
+    await expect(closed).resolves.toBeUndefined();
+    expect(dom.queryByText('purchase code')).toBeNull();
+  });
+});
+
+describe('toast', () => {
+  it('shows one centred text for the short duration; an absent text shows nothing', () => {
+    vi.useFakeTimers();
+    showToast('请检查网络');
+    const element = document.querySelector<HTMLElement>('.app-toast')!;
+    expect(element.style.top).toBe('50%');
+    expect(element.style.fontSize).toBe('16px');
+    showToast('第二条');
+    expect(document.querySelectorAll('.app-toast')).toHaveLength(1);
+    expect(currentToastText()).toBe('第二条');
+    vi.advanceTimersByTime(TOAST_SHORT_MS);
+    expect(document.querySelector('.app-toast')).toBeNull();
+    showToast(undefined);
+    expect(document.querySelector('.app-toast')).toBeNull();
+  });
+});
