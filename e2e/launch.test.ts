@@ -1,0 +1,87 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { openApp, routeLines, topRoute } from './support/app';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const stored = (page: import('playwright-core').Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.isFirstOpen'));
+
+describe('first launch', () => {
+  it('opens the launch page and logs start-up in order', async () => {
+    const { page, logs, context } = await openApp(browser);
+    await page.getByText('立即开启').waitFor();
+    expect(await topRoute(page)).toBe('/');
+    expect(logs.slice(0, 3)).toEqual(['-----onReady-----', '----onInit-----', '-------- push current=/ previous= ----------']);
+    await context.close();
+  });
+
+  it('refuses to start without agreement and stores nothing', async () => {
+    const { page, context } = await openApp(browser);
+    await page.getByText('立即开启').click();
+    await expect.poll(() => page.locator('.app-toast').textContent()).toBe('请同意《服务条款》和《隐私政策》');
+    expect(await stored(page)).toBeNull();
+    expect(await topRoute(page)).toBe('/');
+    await context.close();
+  });
+
+  it('stores the agreement, opens the main frame, and a reload opens it directly', async () => {
+    const { page, logs, context } = await openApp(browser);
+    const radio = page.getByRole('radio');
+    await radio.click();
+    await radio.click();
+    expect(await radio.getAttribute('aria-checked')).toBe('true');
+    await page.getByText('立即开启').click();
+    await expect.poll(() => topRoute(page)).toBe('/main_page');
+    expect(await stored(page)).toBe('false');
+    expect(routeLines(logs).at(-1)).toContain('current=/main_page');
+
+    // Back returns to the launch page as it was left.
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('/');
+    expect(await page.getByRole('radio').getAttribute('aria-checked')).toBe('true');
+
+    await page.reload();
+    await expect.poll(() => topRoute(page)).toBe('/main_page');
+    expect(await page.locator('.nav-page').count()).toBe(1);
+    await context.close();
+  });
+
+  it('logs onReady again on a new layout, keeps the stack, and never logs onInit twice', async () => {
+    const { page, logs, context } = await openApp(browser);
+    await page.getByText('《服务条款》').click();
+    await expect.poll(() => topRoute(page)).toBe('/terms_page');
+    await page.setViewportSize({ width: 667, height: 375 });
+    await expect.poll(() => logs.filter((l) => l === '-----onReady-----').length).toBeGreaterThan(1);
+    expect(logs.filter((l) => l === '----onInit-----')).toHaveLength(1);
+    expect(await topRoute(page)).toBe('/terms_page');
+    await context.close();
+  });
+});
+
+describe('legal pages', () => {
+  it.each([
+    { link: '《服务条款》', route: '/terms_page', title: '服务条款' },
+    { link: '《隐私政策》', route: '/policy_page', title: '隐私政策' },
+  ])('$title shows its static text with scripts off, and back returns', async ({ link, route, title }) => {
+    const { page, context } = await openApp(browser);
+    await page.getByRole('radio').click();
+    await page.getByText(link).click();
+    await expect.poll(() => topRoute(page)).toBe(route);
+    await expect(page.locator('.title-bar-title').last().textContent()).resolves.toBe(title);
+    const frame = page.frameLocator('iframe.legal-frame');
+    await frame.locator('body').waitFor();
+    const text = await frame.locator('body').innerText();
+    expect(text).toContain(title);
+    expect(text).not.toContain('脚本已运行');
+    await page.getByLabel('返回').last().click();
+    await expect.poll(() => topRoute(page)).toBe('/');
+    expect(await page.getByRole('radio').getAttribute('aria-checked')).toBe('true');
+    await context.close();
+  });
+});

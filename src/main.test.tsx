@@ -1,0 +1,85 @@
+import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppStorage } from './common/storage';
+import { MyApp, hideKeyboard } from './main';
+import { memoryPreferences, useDeviceAdapters } from './toolkit/device';
+import { setLogSink } from './toolkit/log';
+import { Nav } from './toolkit/navigator';
+import { registry } from './toolkit/registry';
+
+let restore: (() => void) | undefined;
+
+afterEach(() => {
+  cleanup();
+  restore?.();
+  AppStorage.resetForTests();
+  Nav.reset();
+  registry.clear();
+});
+
+describe('start-up', () => {
+  it('shows nothing and opens no route while the store is opening, then the first-launch route', async () => {
+    let open!: (keys: string[]) => void;
+    const store = memoryPreferences();
+    store.keys = () => new Promise((ok) => (open = ok));
+    restore = useDeviceAdapters({ preferences: store });
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const { container } = render(<MyApp />);
+    await act(async () => {});
+    expect(container.textContent).toBe('');
+    expect(Nav.stack).toHaveLength(0);
+    expect(lines).toEqual([]);
+    await act(async () => open([]));
+    expect(Nav.top?.name).toBe('/');
+    expect(lines.slice(0, 2)).toEqual(['-----onReady-----', '----onInit-----']);
+  });
+
+  it.each([
+    { stored: 'false', route: '/main_page' },
+    { stored: 'true', route: '/main_page' },
+  ])('a stored $stored opens $route', async ({ stored, route }) => {
+    restore = useDeviceAdapters({ preferences: memoryPreferences({ isFirstOpen: stored }) });
+    render(<MyApp />);
+    await act(async () => {});
+    expect(Nav.top?.name).toBe(route);
+  });
+
+  it('shows one plain line and logs the error when the store cannot be opened', async () => {
+    const store = memoryPreferences();
+    store.keys = () => Promise.reject(new Error('store locked'));
+    restore = useDeviceAdapters({ preferences: store });
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    render(<MyApp />);
+    await act(async () => {});
+    expect(dom.getByText('无法读取本地设置，请重新启动应用')).toBeTruthy();
+    expect(lines.join('\n')).toContain('store locked');
+  });
+});
+
+describe('hideKeyboard', () => {
+  function Form({ onButton }: { onButton: () => void }) {
+    return (
+      <div data-testid="layer" onClick={(e) => hideKeyboard(e)}>
+        <p>background</p>
+        <input aria-label="name" />
+        <button type="button" onClick={onButton}>
+          send
+        </button>
+      </div>
+    );
+  }
+
+  it('a tap on the background blurs the field; a tap on a button acts and keeps the focus', () => {
+    const onButton = vi.fn();
+    render(<Form onButton={onButton} />);
+    const input = dom.getByLabelText('name');
+    input.focus();
+    fireEvent.click(dom.getByText('send'));
+    expect(onButton).toHaveBeenCalledOnce();
+    expect(document.activeElement).toBe(input);
+    fireEvent.click(dom.getByText('background'));
+    expect(document.activeElement).not.toBe(input);
+  });
+});

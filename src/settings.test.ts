@@ -1,0 +1,62 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { resolveSettings, SETTING_DEFAULTS, SettingError } from '../settings_check';
+
+describe('build settings', () => {
+  it('has working defaults', () => {
+    expect(resolveSettings({})).toEqual(SETTING_DEFAULTS);
+  });
+
+  it.each([
+    { name: 'VITE_CONTENT_SERVER_ORIGIN', value: 'https://cms.example.com' },
+    { name: 'VITE_CONTENT_SERVER_ORIGIN', value: 'http://127.0.0.1:8787' },
+    { name: 'VITE_LEGAL_PAGES_ORIGIN', value: 'https://legal.example.com' },
+    { name: 'VITE_DESTINATION_LAT', value: '-33.868820123456789' },
+    { name: 'VITE_DESTINATION_LON', value: '151.209296' },
+  ])('accepts $name=$value', ({ name, value }) => {
+    expect(resolveSettings({ [name]: value })[name as keyof typeof SETTING_DEFAULTS]).toBe(value);
+  });
+
+  it.each([
+    { name: 'VITE_CONTENT_SERVER_ORIGIN', value: 'https://cms.example.com/' },
+    { name: 'VITE_CONTENT_SERVER_ORIGIN', value: 'https://cms.example.com/api' },
+    { name: 'VITE_CONTENT_SERVER_ORIGIN', value: 'ftp://cms.example.com' },
+    { name: 'VITE_LEGAL_PAGES_ORIGIN', value: 'legal pages' },
+    { name: 'VITE_TENCENT_MAP_KEY', value: 'abcde-12345' },
+    { name: 'VITE_DESTINATION_LAT', value: '91' },
+    { name: 'VITE_DESTINATION_LON', value: 'east' },
+    { name: 'VITE_DESTINATION_LON', value: '' },
+  ])('refuses $name="$value", naming the setting', ({ name, value }) => {
+    expect(() => resolveSettings({ [name]: value })).toThrow(SettingError);
+    expect(() => resolveSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('a phone build needs https origins (loopback aside)', () => {
+    const phone = (origin: string) =>
+      resolveSettings({ VITE_CONTENT_SERVER_ORIGIN: origin, VITE_LEGAL_PAGES_ORIGIN: 'https://legal.example.com' }, true);
+    expect(() => phone('http://cms.example.com')).toThrow('VITE_CONTENT_SERVER_ORIGIN');
+    expect(phone('http://127.0.0.1:8787').VITE_CONTENT_SERVER_ORIGIN).toBe('http://127.0.0.1:8787');
+    expect(() => resolveSettings({}, true)).toThrow(SettingError);
+  });
+
+  it('stops the build with a message naming the bad setting', () => {
+    const out = mkdtempSync(join(tmpdir(), 'velmora-build-'));
+    try {
+      let message = '';
+      try {
+        execFileSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'silent'], {
+          env: { ...process.env, VITE_DESTINATION_LAT: 'north' },
+          stdio: 'pipe',
+        });
+      } catch (error) {
+        message = String((error as { stderr?: Buffer }).stderr);
+      }
+      expect(message).toContain('VITE_DESTINATION_LAT');
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
