@@ -17,14 +17,20 @@ describe('first launch', () => {
     const { page, logs, context } = await openApp(browser);
     await page.getByText('立即开启').waitFor();
     expect(await topRoute(page)).toBe('/');
-    expect(logs.slice(0, 3)).toEqual(['-----onReady-----', '----onInit-----', '-------- push current=/ previous= ----------']);
+    expect(logs.slice(0, 3)).toEqual([
+      '-----onReady-----',
+      '----onInit-----',
+      '-------- push current=/ previous= ----------',
+    ]);
     await context.close();
   });
 
   it('refuses to start without agreement and stores nothing', async () => {
     const { page, context } = await openApp(browser);
     await page.getByText('立即开启').click();
-    await expect.poll(() => page.locator('.app-toast').textContent()).toBe('请同意《服务条款》和《隐私政策》');
+    await expect
+      .poll(() => page.locator('.app-toast').textContent())
+      .toBe('请同意《服务条款》和《隐私政策》');
     expect(await stored(page)).toBeNull();
     expect(await topRoute(page)).toBe('/');
     await context.close();

@@ -26,7 +26,10 @@ try {
     await page.goto(`${server.url}/`);
     await page.locator('.launch-start').waitFor();
     const drawn = await page.evaluate(
-      () => new Promise<number>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(performance.now())))),
+      () =>
+        new Promise<number>((ok) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => ok(performance.now()))),
+        ),
     );
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,

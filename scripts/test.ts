@@ -44,7 +44,11 @@ const failedSteps: string[] = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   const started = Date.now();
-  const run = spawnSync(step.command[0]!, step.command.slice(1), { cwd: root, stdio: 'inherit', env: process.env });
+  const run = spawnSync(step.command[0]!, step.command.slice(1), {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
   const ok = run.status === 0;
   if (step.report) {
     const counts = readCounts(step.report);
@@ -55,7 +59,9 @@ for (const step of steps) {
     if (!ok && counts.failed === 0) failed++;
   }
   if (!ok) failedSteps.push(step.name);
-  console.log(`=== ${step.name}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s) ===`);
+  console.log(
+    `=== ${step.name}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s) ===`,
+  );
 }
 
 if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);

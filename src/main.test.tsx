@@ -58,6 +58,28 @@ describe('start-up', () => {
   });
 });
 
+describe('the hardware back button', () => {
+  it('pops the top entry, a sheet first, and leaves the app at the root', async () => {
+    let press!: () => void;
+    const exitApp = vi.fn();
+    restore = useDeviceAdapters({
+      preferences: memoryPreferences(),
+      system: { textScale: async () => 1, onBackButton: (h) => ((press = h), () => {}), exitApp },
+    });
+    render(<MyApp />);
+    await act(async () => {});
+    act(() => void Nav.toNamed('/terms_page'));
+    act(() => void Nav.open('sheet', () => null));
+    act(() => press());
+    expect(Nav.stack.map((r) => r.kind)).toEqual(['page', 'page']);
+    act(() => press());
+    expect(Nav.top?.name).toBe('/');
+    expect(exitApp).not.toHaveBeenCalled();
+    act(() => press());
+    expect(exitApp).toHaveBeenCalledOnce();
+  });
+});
+
 describe('hideKeyboard', () => {
   function Form({ onButton }: { onButton: () => void }) {
     return (

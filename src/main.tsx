@@ -128,8 +128,11 @@ function startNavigation(initialRoute: string): void {
     },
     initialRoute,
   );
-  if (Device.platform() === 'web') stopHistory ??= followBrowserHistory();
-  stopBackButton ??= Device.system.onBackButton(() => {
+  // Navigation starts once per process; a restarted navigator (tests) replaces the old listeners.
+  stopHistory?.();
+  stopHistory = Device.platform() === 'web' ? followBrowserHistory() : undefined;
+  stopBackButton?.();
+  stopBackButton = Device.system.onBackButton(() => {
     if (Nav.canPop) Nav.back();
     else Device.system.exitApp();
   });

@@ -36,7 +36,10 @@ describe('build settings', () => {
 
   it('a phone build needs https origins (loopback aside)', () => {
     const phone = (origin: string) =>
-      resolveSettings({ VITE_CONTENT_SERVER_ORIGIN: origin, VITE_LEGAL_PAGES_ORIGIN: 'https://legal.example.com' }, true);
+      resolveSettings(
+        { VITE_CONTENT_SERVER_ORIGIN: origin, VITE_LEGAL_PAGES_ORIGIN: 'https://legal.example.com' },
+        true,
+      );
     expect(() => phone('http://cms.example.com')).toThrow('VITE_CONTENT_SERVER_ORIGIN');
     expect(phone('http://127.0.0.1:8787').VITE_CONTENT_SERVER_ORIGIN).toBe('http://127.0.0.1:8787');
     expect(() => resolveSettings({}, true)).toThrow(SettingError);

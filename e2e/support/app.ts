@@ -12,7 +12,10 @@ export interface OpenedApp {
 }
 
 /** A new phone context; `agreed` starts it past the launch page, as a later start would. */
-export async function openApp(browser: Browser, options: { agreed?: boolean; path?: string } = {}): Promise<OpenedApp> {
+export async function openApp(
+  browser: Browser,
+  options: { agreed?: boolean; path?: string } = {},
+): Promise<OpenedApp> {
   const context = await phoneContext(browser);
   if (options.agreed) {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
