@@ -23,4 +23,10 @@ export default tseslint.config(
       ],
     },
   },
+,
+  {
+    // Tests swap device adapters with useDeviceAdapters(), which is not a React hook.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 );
