@@ -23,7 +23,6 @@ export default tseslint.config(
       ],
     },
   },
-,
   {
     // Tests swap device adapters with useDeviceAdapters(), which is not a React hook.
     files: ['**/*.test.ts', '**/*.test.tsx'],
