@@ -1,0 +1,98 @@
+// npm run messages [-- --csv FILE|-]
+// npm run content:export [-- FILE|-]
+// npm run content:import -- FILE [--dry-run]
+// Each takes --db PATH; the default is VELMORA_DB, else data/velmora.db.
+
+import path from 'node:path';
+import {
+  CommandError,
+  exportContentFile,
+  exportMessages,
+  importContentFile,
+  listMessages,
+  type Output,
+} from './commands';
+import { ContentFileError } from './content_file';
+import { DatabaseError } from './db';
+import { DEFAULT_DB, REPO_ROOT } from './paths';
+
+const USAGE = `Usage:
+  npm run messages                          list received messages, newest first
+  npm run messages -- --csv messages.csv    write them as CSV ("-" for standard output)
+  npm run content:export -- content.json    write all content to a JSON file (default data/content.json)
+  npm run content:import -- content.json    check a content file and replace all content with it
+                        [--dry-run]         only check the file
+Options: --db PATH (default: VELMORA_DB, else data/velmora.db)
+`;
+
+interface Parsed {
+  command?: string;
+  positional: string[];
+  db: string;
+  csv?: string;
+  dryRun: boolean;
+}
+
+function parse(argv: string[]): Parsed {
+  const parsed: Parsed = { positional: [], db: process.env.VELMORA_DB?.trim() || DEFAULT_DB, dryRun: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new CommandError(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--db') parsed.db = value();
+    else if (arg === '--csv') parsed.csv = value();
+    else if (arg === '--dry-run') parsed.dryRun = true;
+    else if (arg === '--help' || arg === '-h') parsed.command = 'help';
+    else if (arg.startsWith('--')) throw new CommandError(`unknown option ${arg}`);
+    else if (parsed.command === undefined) parsed.command = arg;
+    else parsed.positional.push(arg);
+  }
+  parsed.db = path.resolve(parsed.db);
+  return parsed;
+}
+
+function run(argv: string[], io: Output): number {
+  try {
+    const args = parse(argv);
+    switch (args.command) {
+      case 'messages':
+        if (args.csv !== undefined) exportMessages(args.db, args.csv, io);
+        else listMessages(args.db, io);
+        return 0;
+      case 'export':
+        exportContentFile(args.db, args.positional[0] ?? path.join(REPO_ROOT, 'data', 'content.json'), io);
+        return 0;
+      case 'import': {
+        const file = args.positional[0];
+        if (file === undefined) throw new CommandError('name the content file to import');
+        importContentFile(args.db, file, io, { dryRun: args.dryRun });
+        return 0;
+      }
+      case 'help':
+        io.out(USAGE);
+        return 0;
+      default:
+        throw new CommandError(args.command ? `unknown command ${args.command}` : 'name a command');
+    }
+  } catch (error) {
+    if (error instanceof ContentFileError) {
+      io.err(
+        `The file was refused; nothing was changed.\n${error.problems.map((p) => `  ${p}`).join('\n')}\n`,
+      );
+      return 1;
+    }
+    if (error instanceof CommandError || error instanceof DatabaseError) {
+      io.err(`${error.message}\n${error instanceof CommandError ? `\n${USAGE}` : ''}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+process.exitCode = run(process.argv.slice(2), {
+  out: (t) => process.stdout.write(t),
+  err: (t) => process.stderr.write(t),
+});

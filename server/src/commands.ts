@@ -1,0 +1,130 @@
+// The operator's commands: list and export received messages, export and import content.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDatabase, type Db } from './db';
+import { ContentStore, replaceContent, type ContentSet } from './content_store';
+import { checkContent, exportContent, parseContentText } from './content_file';
+import { seedDemo } from './seed';
+import { FAMILIES, HOME } from './families';
+import { MessageStore, type StoredMessage } from './messages';
+import { UPLOADS_DIR } from './paths';
+
+export interface Output {
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+/** A problem the operator can fix; the command prints it and exits with 1. */
+export class CommandError extends Error {}
+
+function withDatabase<T>(dbPath: string, run: (db: Db) => T): T {
+  const { db } = openDatabase(dbPath, { seed: seedDemo });
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Writes beside the target and renames, so a reader never sees half a file. */
+function writeAtomically(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, text);
+  fs.renameSync(temp, file);
+}
+
+export function listMessages(dbPath: string, io: Output): void {
+  const messages = withDatabase(dbPath, (db) => new MessageStore(db).all());
+  if (messages.length === 0) {
+    io.out('No messages yet.\n');
+    return;
+  }
+  for (const m of messages) {
+    io.out(
+      `#${m.id}  ${localTime(m.created_at)}  ${m.username} (${m.sex})  ${m.email}  ${m.mobile}  from ${m.client_address}\n` +
+        `      wants: ${m.want_job}\n`,
+    );
+  }
+  io.out(`${messages.length} message${messages.length === 1 ? '' : 's'}, newest first.\n`);
+}
+
+const CSV_COLUMNS: (keyof StoredMessage)[] = [
+  'id',
+  'created_at',
+  'username',
+  'sex',
+  'email',
+  'mobile',
+  'want_job',
+  'client_address',
+];
+
+/** RFC 4180 CSV with a BOM (spreadsheets then read the Chinese text as UTF-8). */
+export function messagesCsv(messages: StoredMessage[]): string {
+  const rows = [
+    CSV_COLUMNS.join(','),
+    ...messages.map((m) => CSV_COLUMNS.map((c) => csvCell(String(m[c]))).join(',')),
+  ];
+  return `\uFEFF${rows.join('\r\n')}\r\n`;
+}
+
+function csvCell(value: string): string {
+  // A cell starting like a formula would run in a spreadsheet: visitors wrote these texts.
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+export function exportMessages(dbPath: string, target: string, io: Output): void {
+  const messages = withDatabase(dbPath, (db) => new MessageStore(db).all());
+  const csv = messagesCsv(messages);
+  if (target === '-') io.out(csv);
+  else {
+    writeAtomically(target, csv);
+    io.err(`Wrote ${messages.length} message${messages.length === 1 ? '' : 's'} to ${target}\n`);
+  }
+}
+
+export function exportContentFile(dbPath: string, target: string, io: Output): void {
+  const text = withDatabase(dbPath, (db) => exportContent(new ContentStore(db)));
+  if (target === '-') io.out(text);
+  else {
+    writeAtomically(target, text);
+    io.err(`Wrote all content to ${target}\n`);
+  }
+}
+
+/** Checks every record of the file, then replaces all content at once; a wrong file changes nothing. */
+export function importContentFile(
+  dbPath: string,
+  source: string,
+  io: Output,
+  options: { dryRun?: boolean } = {},
+): void {
+  let text: string;
+  try {
+    text = fs.readFileSync(source, 'utf8');
+  } catch (error) {
+    throw new CommandError(`Cannot read ${source}: ${(error as NodeJS.ErrnoException).message}`);
+  }
+  const content = checkContent(parseContentText(text), UPLOADS_DIR);
+  if (!options.dryRun) withDatabase(dbPath, (db) => replaceContent(db, content));
+  io.err(`${options.dryRun ? 'Checked' : 'Imported'} ${source}: ${summary(content)}\n`);
+}
+
+function summary(content: ContentSet): string {
+  const parts = [`${content.slides.length} slides`];
+  for (const family of FAMILIES) {
+    if (family.single || family === HOME) continue;
+    parts.push(`${content.families[family.name]?.length ?? 0} ${family.name.replace(/_/g, ' ')}`);
+  }
+  return parts.join(', ');
+}
+
+function localTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}

@@ -1,0 +1,193 @@
+import { stringify } from 'lossless-json';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db';
+import { ContentStore, type StoredRecord } from './content_store';
+import { parsePrice } from './content_file';
+import {
+  ACTIVITIES,
+  CONTACT,
+  GOODS,
+  HOME,
+  HONOURS,
+  INTRODUCTION,
+  NEWS,
+  PARTNERS,
+  PREMISES,
+  PROJECT_CASES,
+  SETTLED_COMPANIES,
+  SLIDES,
+  recordKeys,
+  type FamilyDef,
+} from './families';
+import { failure, successBody } from './envelope';
+
+type ContentRoute =
+  | { path: string; kind: 'home' }
+  | { path: string; kind: 'single'; family: FamilyDef; missing: string }
+  | { path: string; kind: 'list'; family: FamilyDef; keys?: string[]; omit?: string[] }
+  | { path: string; kind: 'detail'; family: FamilyDef; omit?: string[]; unknown: string };
+
+/** The fifteen content calls; the sixteenth, send_message, lives in messages.ts. */
+export const CONTENT_ROUTES: ContentRoute[] = [
+  { path: '/main/index/index', kind: 'home' },
+  { path: '/main/index/company_list', kind: 'single', family: INTRODUCTION, missing: '暂无公司介绍' },
+  {
+    path: '/main/index/settled_company_list',
+    kind: 'list',
+    family: SETTLED_COMPANIES,
+    keys: ['id', 'title'],
+  },
+  {
+    path: '/main/index/settled_company_info',
+    kind: 'detail',
+    family: SETTLED_COMPANIES,
+    unknown: '该企业不存在',
+  },
+  { path: '/main/index/honor_lists', kind: 'list', family: HONOURS },
+  { path: '/main/index/base_displays', kind: 'list', family: PREMISES },
+  { path: '/main/News/new_lists', kind: 'list', family: NEWS },
+  { path: '/main/News/news_info', kind: 'detail', family: NEWS, unknown: '该新闻不存在' },
+  { path: '/main/News/latest_events', kind: 'list', family: ACTIVITIES, omit: ['img_arr'] },
+  {
+    path: '/main/News/latest_events_info',
+    kind: 'detail',
+    family: ACTIVITIES,
+    omit: ['create_time'],
+    unknown: '该活动不存在',
+  },
+  { path: '/main/News/project_lists', kind: 'list', family: PROJECT_CASES, omit: ['img_arr'] },
+  { path: '/main/News/project_info', kind: 'detail', family: PROJECT_CASES, unknown: '该案例不存在' },
+  { path: '/main/Goods/index', kind: 'list', family: GOODS },
+  { path: '/main/Partnerlist/index', kind: 'list', family: PARTNERS },
+  { path: '/main/Message/contract_us', kind: 'single', family: CONTACT, missing: '暂无联系方式' },
+];
+
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** The parsed "id" of a detail call, or the text telling what is wrong with it. */
+export function detailId(params: Record<string, unknown>): bigint | string {
+  const id = params.id;
+  if (id === undefined || id === null || id === '') return '缺少参数 id';
+  if (typeof id !== 'string' || !/^\d{1,19}$/.test(id)) return '参数 id 应为数字编号';
+  const n = BigInt(id);
+  return n >= 1n && n <= INT64_MAX ? n : '参数 id 应为数字编号';
+}
+
+/**
+ * Answers the content calls. Bodies are built once and kept until another connection (an
+ * import) commits to the database, which SQLite reports through data_version.
+ */
+export class ContentApi {
+  private readonly store: ContentStore;
+  private readonly dataVersion: Statement;
+  private version: unknown = undefined;
+  private readonly bodies = new Map<string, string>();
+
+  constructor(
+    db: Db,
+    private readonly origin: () => string,
+  ) {
+    this.store = new ContentStore(db);
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  /** The envelope text for one call; params is the request's JSON object (empty when it had no body). */
+  answer(route: ContentRoute, params: Record<string, unknown>): string {
+    const version = this.dataVersion.get();
+    if (version !== this.version) {
+      this.bodies.clear();
+      this.version = version;
+    }
+    if (route.kind !== 'detail') return this.cached(route.path, () => this.build(route));
+
+    const id = detailId(params);
+    if (typeof id === 'string') return failure(id);
+    const key = `${route.path}#${id}`;
+    const hit = this.bodies.get(key);
+    if (hit !== undefined) return hit;
+    const record = this.store.byId(route.family, id);
+    if (!record) return failure(route.unknown);
+    const body = successBody(stringify(this.present(route.family, record, route.omit)) as string);
+    this.bodies.set(key, body);
+    return body;
+  }
+
+  /** Drops every kept body; for writes made through this same connection. */
+  invalidate(): void {
+    this.bodies.clear();
+  }
+
+  private cached(key: string, build: () => string): string {
+    const hit = this.bodies.get(key);
+    if (hit !== undefined) return hit;
+    const body = build();
+    this.bodies.set(key, body);
+    return body;
+  }
+
+  private build(route: Exclude<ContentRoute, { kind: 'detail' }>): string {
+    switch (route.kind) {
+      case 'home': {
+        const home = this.store.single(HOME);
+        const data = {
+          videro_url: home?.values.videro_url ?? null,
+          slider_list: this.store.list(SLIDES).map((slide) => this.present(SLIDES, slide)),
+        };
+        return successBody(stringify(data) as string);
+      }
+      case 'single': {
+        const record = this.store.single(route.family);
+        if (!record) return failure(route.missing);
+        return successBody(stringify(this.present(route.family, record)) as string);
+      }
+      case 'list': {
+        const records = this.store.list(route.family);
+        const keys = route.keys;
+        const data = records.map((r) => this.present(route.family, r, route.omit, keys));
+        return successBody(stringify(data) as string);
+      }
+    }
+  }
+
+  /** One record as the app reads it: every key in order, pictures as absolute URLs. */
+  private present(family: FamilyDef, record: StoredRecord, omit: string[] = [], only?: string[]) {
+    const origin = this.origin();
+    const out: Record<string, unknown> = {};
+    const keys = (only ?? recordKeys(family)).filter((k) => !omit.includes(k));
+    for (const key of keys) {
+      if (key === 'img_arr') {
+        out.img_arr = record.images.map((p) => absolute(origin, p));
+        continue;
+      }
+      const field = family.fields.find((f) => f.key === key);
+      const value = record.values[key] ?? null;
+      switch (field?.kind) {
+        case 'picture':
+          out[key] = value === null ? null : absolute(origin, value as string);
+          break;
+        case 'html':
+          out[key] = value === null ? null : absoluteLinks(origin, value as string);
+          break;
+        case 'price':
+          // A product without a price goes out without the key, as it was entered.
+          if (value !== null) out[key] = parsePrice(value as string);
+          break;
+        default:
+          out[key] = value;
+      }
+    }
+    return out;
+  }
+}
+
+function absolute(origin: string, picture: string): string {
+  return picture.startsWith('/') ? origin + picture : picture;
+}
+
+/** HTML shown inside the app resolves against the app's own origin, so its /uploads/ links must carry ours. */
+function absoluteLinks(origin: string, html: string): string {
+  return html.replace(
+    /\b(src|href)=(["'])\/uploads\//gi,
+    (_m, attr: string, q: string) => `${attr}=${q}${origin}/uploads/`,
+  );
+}

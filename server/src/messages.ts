@@ -1,0 +1,160 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db';
+
+export interface MessageFields {
+  username: string;
+  sex: string;
+  email: string;
+  mobile: string;
+  want_job: string;
+}
+
+export interface StoredMessage extends MessageFields {
+  id: number;
+  client_address: string;
+  created_at: string;
+}
+
+export const SEXES = ['男', '女', '其他'];
+
+// Form order: the visitor is told about the first field to fix, top to bottom.
+const RULES: { key: keyof MessageFields; label: string; check: (text: string) => string | undefined }[] = [
+  { key: 'username', label: '姓名', check: (t) => lengthProblem('姓名', t, 50) },
+  { key: 'sex', label: '性别', check: (t) => (SEXES.includes(t) ? undefined : '性别请选择男、女或其他') },
+  {
+    key: 'email',
+    label: '电子邮箱',
+    check: (t) => (isPlausibleEmail(t) ? undefined : '电子邮箱格式不正确，例如 name@example.com'),
+  },
+  {
+    key: 'mobile',
+    label: '手机号码',
+    check: (t) =>
+      /^1[3-9]\d{9}$/.test(t) ? undefined : '手机号码格式不正确，请填写 11 位手机号，如 13812345678',
+  },
+  { key: 'want_job', label: '职业意向', check: (t) => lengthProblem('职业意向', t, 100) },
+];
+
+const PICK_LABEL: Partial<Record<keyof MessageFields, string>> = { sex: '请选择性别' };
+
+/** Checks the five texts; the message is trimmed (and the mobile number written plainly) as stored. */
+export function checkMessage(
+  params: Record<string, unknown>,
+): { message: MessageFields } | { problem: string } {
+  const message = {} as MessageFields;
+  for (const rule of RULES) {
+    const raw = params[rule.key];
+    if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) {
+      return { problem: PICK_LABEL[rule.key] ?? `请填写${rule.label}` };
+    }
+    if (typeof raw !== 'string') return { problem: `${rule.label}应为文本` };
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(raw.trim())) return { problem: `${rule.label}不能包含换行或控制字符` };
+    const text = rule.key === 'mobile' ? plainMobile(raw) : raw.trim();
+    const problem = rule.check(text);
+    if (problem) return { problem };
+    message[rule.key] = text;
+  }
+  return { message };
+}
+
+function lengthProblem(label: string, text: string, max: number): string | undefined {
+  return [...text].length > max ? `${label}不能超过 ${max} 个字` : undefined;
+}
+
+/** "138 1234 5678", "138-1234-5678" and "+86 13812345678" are the same number. */
+function plainMobile(raw: string): string {
+  return raw
+    .trim()
+    .replace(/[\s-]/g, '')
+    .replace(/^\+?86(?=1\d{10}$)/, '');
+}
+
+function isPlausibleEmail(text: string): boolean {
+  if (text.length > 254) return false;
+  const at = text.lastIndexOf('@');
+  if (at < 1) return false;
+  const local = text.slice(0, at);
+  const domain = text.slice(at + 1);
+  if (local.length > 64 || !/^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+$/.test(local)) return false;
+  if (local.startsWith('.') || local.endsWith('.') || local.includes('..')) return false;
+  const labels = domain.split('.');
+  if (labels.length < 2) return false;
+  return (
+    labels.every((l) => /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/.test(l)) &&
+    /[A-Za-z]/.test(labels.at(-1)!)
+  );
+}
+
+/** Stores messages; each insert is committed (and synced) before it returns. */
+export class MessageStore {
+  private readonly insert: Statement;
+  private readonly newestFirst: Statement;
+
+  constructor(db: Db) {
+    this.insert = db.prepare(
+      `INSERT INTO messages (username, sex, email, mobile, want_job, client_address, created_at)
+       VALUES (@username, @sex, @email, @mobile, @want_job, @client_address, @created_at)`,
+    );
+    this.newestFirst = db.prepare(
+      `SELECT id, username, sex, email, mobile, want_job, client_address, created_at
+       FROM messages ORDER BY id DESC`,
+    );
+  }
+
+  add(message: MessageFields, clientAddress: string, now = new Date()): number {
+    const result = this.insert.run({
+      ...message,
+      client_address: clientAddress,
+      created_at: now.toISOString(),
+    });
+    return Number(result.lastInsertRowid);
+  }
+
+  all(): StoredMessage[] {
+    return this.newestFirst.all() as StoredMessage[];
+  }
+}
+
+/** At most `limit` accepted messages per client address in any window of `windowMs`. */
+export class RateLimiter {
+  private readonly accepted = new Map<string, number[]>();
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs = 60_000,
+  ) {
+    // Forget addresses that went quiet, so memory follows the traffic of the last minute only.
+    this.sweeper = setInterval(() => this.sweep(Date.now()), windowMs);
+    this.sweeper.unref();
+  }
+
+  allows(address: string, now = Date.now()): boolean {
+    const times = this.recent(address, now);
+    return times.length < this.limit;
+  }
+
+  record(address: string, now = Date.now()): void {
+    const times = this.recent(address, now);
+    times.push(now);
+    this.accepted.set(address, times);
+  }
+
+  stop(): void {
+    clearInterval(this.sweeper);
+  }
+
+  private recent(address: string, now: number): number[] {
+    const times = this.accepted.get(address) ?? [];
+    while (times.length > 0 && (times[0] as number) <= now - this.windowMs) times.shift();
+    return times;
+  }
+
+  private sweep(now: number): void {
+    for (const [address, times] of this.accepted) {
+      if (times.length === 0 || (times.at(-1) as number) <= now - this.windowMs)
+        this.accepted.delete(address);
+    }
+  }
+}

@@ -1,0 +1,72 @@
+import path from 'node:path';
+import { checkOrigin, type ServerOptions } from './app';
+import { DatabaseError } from './db';
+import { DEFAULT_DB, DEFAULT_WEB_ROOT } from './paths';
+
+export class SettingError extends Error {}
+
+/** Server options from VELMORA_* environment variables; throws a SettingError naming a bad one. */
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv,
+  defaults: { logger: boolean },
+): Required<
+  Pick<ServerOptions, 'host' | 'port' | 'dbPath' | 'webRoot' | 'messagesPerMinute' | 'logger' | 'trustProxy'>
+> &
+  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins'> {
+  const text = (name: string) => {
+    const v = env[name]?.trim();
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const v = text(name);
+    if (v === undefined) return fallback;
+    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      throw new SettingError(`${name}: "${v}" must be a whole number from ${min} to ${max}`);
+    }
+    return Number(v);
+  };
+  const flag = (name: string, fallback: boolean) => {
+    const v = text(name);
+    if (v === undefined) return fallback;
+    if (v === '1' || v === 'true') return true;
+    if (v === '0' || v === 'false') return false;
+    throw new SettingError(`${name}: "${v}" must be 1 or 0`);
+  };
+  const origin = (name: string, value: string) => {
+    try {
+      return checkOrigin(value, name);
+    } catch (error) {
+      throw new SettingError((error as Error).message);
+    }
+  };
+
+  const publicOrigin = text('VELMORA_PUBLIC_ORIGIN');
+  const extra = text('VELMORA_EXTRA_ORIGINS');
+  return {
+    host: text('VELMORA_HOST') ?? '127.0.0.1',
+    port: integer('VELMORA_PORT', 8787, 0, 65535),
+    dbPath: path.resolve(text('VELMORA_DB') ?? DEFAULT_DB),
+    webRoot: path.resolve(text('VELMORA_WEB_ROOT') ?? DEFAULT_WEB_ROOT),
+    publicOrigin: publicOrigin === undefined ? undefined : origin('VELMORA_PUBLIC_ORIGIN', publicOrigin),
+    extraOrigins: extra
+      ?.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map((o) => origin('VELMORA_EXTRA_ORIGINS', o)),
+    messagesPerMinute: integer('VELMORA_MESSAGES_PER_MINUTE', 5, 1, 1_000_000),
+    logger: flag('VELMORA_LOG', defaults.logger),
+    trustProxy: flag('VELMORA_TRUST_PROXY', false),
+  };
+}
+
+/** One line for the errors a person can fix (port taken, bad setting, unusable database). */
+export function startupProblem(error: unknown, port: number): string | undefined {
+  const e = error as NodeJS.ErrnoException;
+  if (e?.code === 'EADDRINUSE') return `Port ${port} is in use: set VELMORA_PORT to another port.`;
+  if (e?.code === 'EACCES')
+    return `Port ${port} needs privileges this user lacks: set VELMORA_PORT to another port.`;
+  if (e?.code === 'EADDRNOTAVAIL') return `${e.message}: set VELMORA_HOST to an address of this machine.`;
+  if (error instanceof SettingError) return error.message;
+  if (error instanceof DatabaseError) return error.message;
+  return undefined;
+}

@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type ServerOptions } from '../src/app';
+
+export const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', token: 'null' };
+
+export interface TestServer {
+  url: string;
+  dir: string;
+  dbPath: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'velmora-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A real server on 127.0.0.1, a free port and a fresh database in a temp folder. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = tempDir();
+  const dbPath = path.join(dir, 'test.db');
+  const server = await startServer({ dbPath, webRoot: path.join(dir, 'no-dist'), logger: false, ...options });
+  return {
+    url: server.url,
+    dir,
+    dbPath,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  /** The parsed body; undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** A string is sent as is; an object as its JSON text; undefined sends no body at all. */
+  body?: string | object;
+  /** Client address to send from, e.g. 127.0.3.7. */
+  localAddress?: string;
+}
+
+/** One HTTP request on its own connection, as the app sends it by default (POST, JSON type, token). */
+export function request(base: string, urlPath: string, options: RequestOptions = {}): Promise<Answer> {
+  const body =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
+  const url = new URL(urlPath, base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: options.method ?? 'POST',
+        headers: {
+          ...(options.headers ?? JSON_HEADERS),
+          ...(body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) }),
+        },
+        localAddress: options.localAddress,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export interface Envelope {
+  status: number;
+  info: string;
+  data: unknown;
+}
+
+export function envelope(answer: Answer): Envelope {
+  return answer.json as Envelope;
+}
