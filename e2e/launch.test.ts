@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { openApp, routeLines, topRoute } from './support/app';
+import { appUrl, openApp, routeLines, topRoute } from './support/app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,6 +71,13 @@ describe('first launch', () => {
 });
 
 describe('legal pages', () => {
+  it('carry a script that does change their text where scripts may run', async () => {
+    const { page, context } = await openApp(browser);
+    await page.goto(`${appUrl()}/terms.html`);
+    await expect.poll(() => page.locator('body').innerText()).toBe('脚本已运行');
+    await context.close();
+  });
+
   it.each([
     { link: '《服务条款》', route: '/terms_page', title: '服务条款' },
     { link: '《隐私政策》', route: '/policy_page', title: '隐私政策' },
