@@ -187,8 +187,29 @@ export function openDatabase(file: string, options: OpenOptions = {}): OpenedDat
 }
 
 function prepare(db: Db, file: string, options: OpenOptions): boolean {
+  // Refuse a file that is not ours before anything is written to it (WAL changes its header).
+  const check = () => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new DatabaseError(
+        `${file} has schema version ${version}, but this server knows only up to version ${SCHEMA_VERSION}. ` +
+          'It was written by a newer server: run that version, or point VELMORA_DB at another database.',
+      );
+    }
+    if (version === 0) {
+      const tables = db
+        .prepare("SELECT count(*) FROM sqlite_schema WHERE type = 'table'")
+        .pluck()
+        .get() as number;
+      if (tables > 0) {
+        throw new DatabaseError(`${file} already holds tables of another program; refusing to change it.`);
+      }
+    }
+    return version;
+  };
   try {
     db.pragma('busy_timeout = 5000');
+    check();
     const mode = db.pragma('journal_mode = WAL', { simple: true });
     if (mode !== 'wal' && file !== ':memory:')
       throw new DatabaseError(`${file}: the WAL journal could not be enabled`);
@@ -200,24 +221,10 @@ function prepare(db: Db, file: string, options: OpenOptions): boolean {
   // An acknowledged message must survive a power cut, not only a crash.
   db.pragma('synchronous = FULL');
 
+  // Checked again under the write lock: another process may have migrated meanwhile.
   const migrate = db.transaction((): boolean => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) {
-      throw new DatabaseError(
-        `${file} has schema version ${version}, but this server knows only up to version ${SCHEMA_VERSION}. ` +
-          'It was written by a newer server: run that version, or point VELMORA_DB at another database.',
-      );
-    }
+    const version = check();
     if (version === SCHEMA_VERSION) return false;
-    if (version === 0) {
-      const tables = db
-        .prepare("SELECT count(*) FROM sqlite_schema WHERE type = 'table'")
-        .pluck()
-        .get() as number;
-      if (tables > 0) {
-        throw new DatabaseError(`${file} already holds tables of another program; refusing to change it.`);
-      }
-    }
     for (let v = version; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v] as string);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     if (version === 0) {

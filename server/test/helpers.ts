@@ -20,8 +20,14 @@ export function tempDir(prefix = 'velmora-'): string {
 /** A real server on 127.0.0.1, a free port and a fresh database in a temp folder. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
-  const dbPath = path.join(dir, 'test.db');
-  const server = await startServer({ dbPath, webRoot: path.join(dir, 'no-dist'), logger: false, ...options });
+  const dbPath = options.dbPath ?? path.join(dir, 'test.db');
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ webRoot: path.join(dir, 'no-dist'), logger: false, ...options, dbPath });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url: server.url,
     dir,

@@ -1,0 +1,244 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { exportContentFile, importContentFile, type Output } from '../src/commands';
+import { ContentFileError } from '../src/content_file';
+import { REPO_ROOT } from '../src/paths';
+import { envelope, request, startTestServer, tempDir } from './helpers';
+
+const quiet: Output = { out: () => undefined, err: () => undefined };
+
+let dir: string;
+let dbPath: string;
+let exported: string;
+
+function exportText(): string {
+  let text = '';
+  exportContentFile(dbPath, '-', { out: (t) => (text += t), err: () => undefined });
+  return text;
+}
+
+function writeDoc(name: string, text: string): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+beforeEach(() => {
+  dir = tempDir();
+  dbPath = path.join(dir, 'content.db');
+  exported = exportText(); // creates and seeds the database
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('export and import', () => {
+  it('an exported file imports into another database and exports back byte for byte', () => {
+    const file = writeDoc('all.json', exported);
+    const other = path.join(dir, 'other.db');
+    importContentFile(other, file, quiet);
+    let again = '';
+    exportContentFile(other, '-', { out: (t) => (again += t), err: () => undefined });
+    expect(again).toBe(exported);
+    // Numbers keep the kind they were written with.
+    expect(exported).toMatch(/"price": 1280\.5\b/);
+    expect(exported).toMatch(/"price": 99\b/);
+    expect(exported).toMatch(/"price": "面议"/);
+  });
+
+  it('keeps a price written as 99.0 and a 64-bit id exactly', async () => {
+    const doc = exported
+      .replace('"price": 99\n', '"price": 99.0\n')
+      .replace(/"news": \[\n(\s*)\{\n(\s*)"id": 1,/, '"news": [\n$1{\n$2"id": 9007199254740993,');
+    importContentFile(dbPath, writeDoc('exact.json', doc), quiet);
+    expect(exportText()).toBe(doc);
+    const server = await startTestServer();
+    try {
+      importContentFile(server.dbPath, writeDoc('exact2.json', doc), quiet);
+      const goods = await request(server.url, '/main/Goods/index');
+      expect(goods.text).toContain('"price":99.0}');
+      const news = await request(server.url, '/main/News/news_info', { body: { id: '9007199254740993' } });
+      expect(news.text).toContain('"id":9007199254740993,');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('hides a record whose status is 0 from the app but keeps it in the export', async () => {
+    const doc = JSON.parse(exported);
+    doc.news[0].status = 0;
+    const server = await startTestServer();
+    try {
+      importContentFile(server.dbPath, writeDoc('hidden.json', JSON.stringify(doc)), quiet);
+      const list = envelope(await request(server.url, '/main/News/new_lists')).data as { id: number }[];
+      expect(list.map((n) => n.id)).not.toContain(doc.news[0].id);
+      const detail = envelope(
+        await request(server.url, '/main/News/news_info', { body: { id: String(doc.news[0].id) } }),
+      );
+      expect(detail.status).toBe(0);
+      let text = '';
+      exportContentFile(server.dbPath, '-', { out: (t) => (text += t), err: () => undefined });
+      expect(JSON.parse(text).news[0].status).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a running server answers with the imported content at once', async () => {
+    const server = await startTestServer();
+    try {
+      const before = envelope(await request(server.url, '/main/News/new_lists')).data as { title: string }[];
+      const doc = JSON.parse(exported);
+      doc.news[0].title = '导入后的新标题';
+      doc.news.pop();
+      const result = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'server/src/cli.ts',
+          'import',
+          writeDoc('edit.json', JSON.stringify(doc)),
+          '--db',
+          server.dbPath,
+        ],
+        { cwd: REPO_ROOT, encoding: 'utf8' },
+      );
+      expect(result.status, result.stderr).toBe(0);
+      expect(result.stderr).toMatch(/Imported .* 11 news/);
+      const after = envelope(await request(server.url, '/main/News/new_lists')).data as { title: string }[];
+      expect(after).toHaveLength(before.length - 1);
+      expect(after[0]?.title).toBe('导入后的新标题');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+type Edit = (doc: Record<string, any>) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+describe('a wrong file is refused whole', () => {
+  const wrong: [name: string, edit: Edit | string, problem: RegExp][] = [
+    [
+      'a text under an integer key',
+      (d) => (d.news[3].picture2 = 'x'),
+      /news\[3\] \(id 4\), "picture2": must be a whole number/,
+    ],
+    [
+      'an id written as a string',
+      (d) => (d.news[0].id = '1'),
+      /news\[0\], "id": must be a whole number, got the text "1"/,
+    ],
+    ['a fractional sort', (d) => (d.activities[1].sort = 1.5), /activities\[1\] \(id 2\), "sort"/],
+    [
+      'a price that is true',
+      (d) => (d.goods[0].price = true),
+      /goods\[0\] \(id 1\), "price": must be a number, a text or null/,
+    ],
+    [
+      'img_arr that is not a list',
+      (d) => (d.activities[2].img_arr = 'a.jpg'),
+      /activities\[2\] \(id 3\), "img_arr"/,
+    ],
+    [
+      'a picture that does not exist',
+      (d) => (d.news[5].img_arr[0] = '/uploads/none.jpg'),
+      /news\[5\] \(id 6\), "img_arr"\[0\]/,
+    ],
+    [
+      'a picture outside /uploads/',
+      (d) => (d.partners[1].cover = '/uploads/../../package.json'),
+      /partners\[1\] \(id 2\), "cover"/,
+    ],
+    [
+      'an external picture URL',
+      (d) => (d.honours[0].cover = 'https://example.com/a.jpg'),
+      /honours\[0\] \(id 1\), "cover"/,
+    ],
+    [
+      'a status other than 0 or 1',
+      (d) => (d.honours[0].status = 2),
+      /honours\[0\] \(id 1\), "status": must be 1/,
+    ],
+    ['a repeated id', (d) => (d.premises[1].id = d.premises[0].id), /premises\[1\] \(id 1\): "id" repeats/],
+    ['a missing id', (d) => delete d.project_cases[0].id, /project_cases\[0\], "id": is required/],
+    [
+      'a misspelt key',
+      (d) => (d.project_cases[0].tilte = 'x'),
+      /project_cases\[0\] \(id 1\): unknown field "tilte"/,
+    ],
+    ['a number as the phone', (d) => (d.contact.phone = 2163180000), /contact, "phone": must be a text/],
+    [
+      'a slide that is a text',
+      (d) => (d.home.slider_list[1] = 'x'),
+      /home\.slider_list\[1\]: must be an object/,
+    ],
+    ['a missing family', (d) => delete d.partners, /partners: must be a list/],
+    ['an unknown family', (d) => (d.videos = []), /"videos": is not a content family/],
+    ['no format version', (d) => delete d.velmora_content, /"velmora_content": must be 1/],
+    [
+      'an integer written as 12.0',
+      (t) => t,
+      /settled_companies\[0\] \(id 1\.0\), "id": must be a whole number/,
+    ],
+    ['text that is not JSON', (t) => t, /not valid JSON/],
+  ];
+
+  it.each(wrong)('refuses %s, naming the record and field', (name, edit, problem) => {
+    let text: string;
+    if (name === 'an integer written as 12.0') {
+      text = exported.replace(
+        /"settled_companies": \[\n(\s*)\{\n(\s*)"id": 1,/,
+        '"settled_companies": [\n$1{\n$2"id": 1.0,',
+      );
+    } else if (name === 'text that is not JSON') {
+      text = exported.slice(0, 500);
+    } else {
+      const doc = JSON.parse(exported);
+      (edit as Edit)(doc);
+      text = JSON.stringify(doc);
+    }
+    const db = new Database(dbPath);
+    db.prepare(
+      "INSERT INTO messages (username, sex, email, mobile, want_job, client_address, created_at) VALUES ('甲', '男', 'a@b.cn', '13812345678', '工程师', '127.0.0.1', '2026-01-01T00:00:00Z')",
+    ).run();
+    db.close();
+
+    const file = writeDoc('wrong.json', text);
+    let error: unknown;
+    try {
+      importContentFile(dbPath, file, quiet);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ContentFileError);
+    expect((error as ContentFileError).problems.join('\n')).toMatch(problem);
+    expect(exportText()).toBe(exported);
+    const check = new Database(dbPath, { readonly: true });
+    expect(check.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(1);
+    check.close();
+  });
+
+  it('lists every wrong field of the file at once, and the command exits with 1', () => {
+    const doc = JSON.parse(exported);
+    doc.news[0].cid = 'a';
+    doc.goods[4].price = [];
+    const file = writeDoc('two.json', JSON.stringify(doc));
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli.ts', 'import', file, '--db', dbPath],
+      {
+        cwd: REPO_ROOT,
+        encoding: 'utf8',
+      },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/refused; nothing was changed/);
+    expect(result.stderr).toMatch(/news\[0\] \(id 1\), "cid"/);
+    expect(result.stderr).toMatch(/goods\[4\] \(id 5\), "price"/);
+    expect(exportText()).toBe(exported);
+  });
+});

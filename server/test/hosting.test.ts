@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { envelope, request, startTestServer, tempDir, type TestServer } from './helpers';
+
+const get = (base: string, p: string, headers: Record<string, string> = {}) =>
+  request(base, p, { method: 'GET', headers });
+
+let webRoot: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  webRoot = tempDir('velmora-dist-');
+  fs.mkdirSync(path.join(webRoot, 'assets'));
+  fs.writeFileSync(
+    path.join(webRoot, 'index.html'),
+    '<!doctype html><title>Velmora</title><script type="module" src="/assets/app.js"></script>',
+  );
+  fs.writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webRoot, '.env'), 'SECRET=1');
+  fs.symlinkSync('/etc/hostname', path.join(webRoot, 'outside.txt'));
+  server = await startTestServer({ webRoot, extraOrigins: ['https://park.example.com'] });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(webRoot, { recursive: true, force: true });
+});
+
+describe('the web app', () => {
+  it('serves index.html at / with a policy that allows scripts from its own origin only', async () => {
+    const answer = await get(server.url, '/');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.text).toContain('<title>Velmora</title>');
+    const csp = answer.headers['content-security-policy'] as string;
+    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(csp).toContain(`img-src 'self' data: blob: ${server.url}`);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('serves built files with their type and long caching for hashed assets', async () => {
+    const answer = await get(server.url, '/assets/app.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers['cache-control']).toContain('immutable');
+    const again = await get(server.url, '/assets/app.js', { 'if-none-match': answer.headers.etag as string });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ['/.env'],
+    ['/%2e%2e/%2e%2e/etc/passwd'],
+    ['/assets/..%2f..%2fpackage.json'],
+    ['/outside.txt'],
+    ['/uploads/..%2f..%2f..%2fpackage.json'],
+    ['/uploads/%2e%2e/db.ts'],
+    ['/legal/..%2fterms.html'],
+    ['/missing.js'],
+    ['/assets/'],
+  ])('answers 404 for %s', async (p) => {
+    const answer = await get(server.url, p);
+    expect(answer.status).toBe(404);
+    expect(envelope(answer)).toMatchObject({ status: 0 });
+  });
+
+  it('says to build the app when the build is missing', async () => {
+    const bare = await startTestServer();
+    try {
+      const answer = await get(bare.url, '/');
+      expect(answer.status).toBe(503);
+      expect(answer.text).toContain('npm run build');
+      expect(envelope(await request(bare.url, '/main/index/index')).status).toBe(1);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('the legal pages', () => {
+  it.each([
+    ['/terms.html', '服务条款'],
+    ['/policy.html', '隐私政策'],
+  ])('%s is Chinese text with a same-origin script, framable by the app', async (p, title) => {
+    const answer = await get(server.url, p);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain(`<title>${title}</title>`);
+    expect(answer.text).toMatch(/<script src="\/legal\/legal\.js"/);
+    expect(answer.headers['x-frame-options']).toBeUndefined();
+    const csp = answer.headers['content-security-policy'] as string;
+    expect(csp).toContain("script-src 'self'");
+    const ancestors = /frame-ancestors ([^;]+)/.exec(csp)?.[1]?.split(' ');
+    expect(ancestors).toEqual(
+      expect.arrayContaining([
+        "'self'",
+        'https://localhost',
+        'capacitor://localhost',
+        'https://park.example.com',
+      ]),
+    );
+  });
+
+  it('the script would replace the text if it ran', async () => {
+    const answer = await get(server.url, '/legal/legal.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.text).toContain('脚本已运行');
+  });
+});
+
+describe('CORS', () => {
+  it.each([['https://localhost'], ['capacitor://localhost'], ['https://park.example.com']])(
+    'lets %s call with the token header',
+    async (origin) => {
+      const preflight = await request(server.url, '/main/News/new_lists', {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,token',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(preflight.headers['access-control-allow-headers']).toBe('content-type, token');
+      const call = await request(server.url, '/main/News/new_lists', {
+        headers: { origin, 'content-type': 'application/json; charset=utf-8', token: 'null' },
+      });
+      expect(call.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it('the server’s own origin may call, others may not', async () => {
+    const own = await request(server.url, '/main/index/index', { headers: { origin: server.url } });
+    expect(own.headers['access-control-allow-origin']).toBe(server.url);
+    const other = await request(server.url, '/main/index/index', {
+      headers: { origin: 'https://evil.example.net' },
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('public origin', () => {
+  it('writes pictures with the configured origin', async () => {
+    const behind = await startTestServer({ publicOrigin: 'https://park.example.com' });
+    try {
+      const home = envelope(await request(behind.url, '/main/index/index')).data as {
+        slider_list: { cover: string }[];
+      };
+      expect(home.slider_list[0]?.cover).toMatch(/^https:\/\/park\.example\.com\/uploads\/slides\//);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it.each([['https://park.example.com/'], ['park.example.com'], ['https://park.example.com/app']])(
+    'refuses %s as an origin',
+    async (origin) => {
+      await expect(startTestServer({ publicOrigin: origin })).rejects.toThrow(/not a bare origin/);
+    },
+  );
+});

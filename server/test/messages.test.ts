@@ -1,0 +1,246 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../src/app';
+import { RateLimiter } from '../src/messages';
+import { REPO_ROOT } from '../src/paths';
+import { envelope, request, startTestServer, tempDir, type TestServer } from './helpers';
+
+const PATH = '/main/Message/send_message';
+const VALID = {
+  username: '李明',
+  sex: '男',
+  email: 'liming@example.com',
+  mobile: '13812345678',
+  want_job: '前端开发工程师',
+};
+
+interface Row {
+  id: number;
+  username: string;
+  sex: string;
+  email: string;
+  mobile: string;
+  want_job: string;
+  client_address: string;
+}
+
+function storedMessages(dbPath: string): Row[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM messages ORDER BY id').all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+// Each test sends from its own loopback address, so the per-address limit of one never reaches another.
+let nextHost = 1;
+const freshAddress = () => `127.0.9.${nextHost++}`;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('a message is checked field by field', () => {
+  const refused: [name: string, change: Record<string, unknown>, info: RegExp][] = [
+    ['a missing name', { username: undefined }, /请填写姓名/],
+    ['an empty name', { username: '' }, /请填写姓名/],
+    ['a name of spaces only', { username: '   ' }, /请填写姓名/],
+    ['a name of 51 characters', { username: '张'.repeat(51) }, /姓名不能超过 50 个字/],
+    ['a name that is a number', { username: 42 }, /姓名应为文本/],
+    ['a name with a line break', { username: '李\n明' }, /姓名不能包含/],
+    ['no gender', { sex: '' }, /请选择性别/],
+    ['a gender outside the three', { sex: 'male' }, /性别请选择男、女或其他/],
+    ['a missing e-mail', { email: undefined }, /请填写电子邮箱/],
+    ['an e-mail without @', { email: 'liming.example.com' }, /电子邮箱格式不正确/],
+    ['an e-mail without a domain dot', { email: 'liming@example' }, /电子邮箱格式不正确/],
+    ['an e-mail with two @', { email: 'li@@example.com' }, /电子邮箱格式不正确/],
+    ['an e-mail with a space', { email: 'li ming@example.com' }, /电子邮箱格式不正确/],
+    ['an e-mail with a numeric top-level domain', { email: 'li@example.123' }, /电子邮箱格式不正确/],
+    ['a missing mobile number', { mobile: undefined }, /请填写手机号码/],
+    ['a mobile number starting 12', { mobile: '12812345678' }, /手机号码格式不正确/],
+    ['a mobile number of 10 digits', { mobile: '1381234567' }, /手机号码格式不正确/],
+    ['a mobile number of 12 digits', { mobile: '138123456789' }, /手机号码格式不正确/],
+    ['a mobile number with letters', { mobile: '1381234567a' }, /手机号码格式不正确/],
+    ['a mobile number as a JSON number', { mobile: 13812345678 }, /手机号码应为文本/],
+    ['no desired occupation', { want_job: '' }, /请填写职业意向/],
+    ['a desired occupation of 101 characters', { want_job: '职'.repeat(101) }, /职业意向不能超过 100 个字/],
+  ];
+
+  it.each(refused)('refuses %s, says what to fix and stores nothing', async (_name, change, info) => {
+    const before = storedMessages(server.dbPath).length;
+    const answer = envelope(
+      await request(server.url, PATH, { body: { ...VALID, ...change }, localAddress: freshAddress() }),
+    );
+    expect(answer.status).toBe(0);
+    expect(answer.info).toMatch(info);
+    expect(storedMessages(server.dbPath)).toHaveLength(before);
+  });
+
+  it('refuses an empty form with the first field to fill', async () => {
+    const body = { username: '', sex: '', email: '', mobile: '', want_job: '' };
+    const answer = envelope(await request(server.url, PATH, { body, localAddress: freshAddress() }));
+    expect(answer).toEqual({ status: 0, info: '请填写姓名', data: null });
+  });
+
+  const accepted: [name: string, change: Record<string, string>, stored: Partial<Row>][] = [
+    ['a name of exactly 50 characters', { username: '王'.repeat(50) }, { username: '王'.repeat(50) }],
+    ['50 characters outside the basic plane', { username: '𠀀'.repeat(50) }, { username: '𠀀'.repeat(50) }],
+    [
+      'surrounding spaces, which are trimmed',
+      { username: '  李明 ', want_job: ' 设计 ' },
+      { username: '李明', want_job: '设计' },
+    ],
+    ['the gender 其他', { sex: '其他' }, { sex: '其他' }],
+    ['the gender 女', { sex: '女' }, { sex: '女' }],
+    [
+      'an e-mail with a plus and subdomain',
+      { email: 'li.ming+hr@mail.example.com' },
+      { email: 'li.ming+hr@mail.example.com' },
+    ],
+    ['a mobile number with dashes', { mobile: '139-1234-5678' }, { mobile: '13912345678' }],
+    ['a mobile number with +86 and spaces', { mobile: '+86 158 1234 5678' }, { mobile: '15812345678' }],
+    [
+      'an occupation of exactly 100 characters',
+      { want_job: '职'.repeat(100) },
+      { want_job: '职'.repeat(100) },
+    ],
+  ];
+
+  it.each(accepted)('accepts %s and stores it before answering', async (_name, change, stored) => {
+    const address = freshAddress();
+    const answer = envelope(
+      await request(server.url, PATH, { body: { ...VALID, ...change }, localAddress: address }),
+    );
+    expect(answer).toEqual({ status: 1, info: '留言成功', data: expect.any(Number) });
+    expect(Number.isInteger(answer.data)).toBe(true);
+    const row = storedMessages(server.dbPath).find((m) => m.id === answer.data);
+    expect(row).toMatchObject({ ...VALID, ...stored, client_address: address });
+  });
+
+  it('ignores members it does not know', async () => {
+    const body = { ...VALID, id: '1; DROP TABLE messages', admin: true };
+    const answer = envelope(await request(server.url, PATH, { body, localAddress: freshAddress() }));
+    expect(answer.status).toBe(1);
+    expect(storedMessages(server.dbPath).at(-1)).toMatchObject(VALID);
+  });
+});
+
+describe('the per-address limit', () => {
+  it('takes five messages a minute from one address, then asks to try later', async () => {
+    const address = freshAddress();
+    const send = (body: object = VALID, from = address) =>
+      request(server.url, PATH, { body, localAddress: from }).then(envelope);
+    // Refused forms are not messages: they do not use up the allowance.
+    expect((await send({ ...VALID, mobile: '1' })).status).toBe(0);
+    for (let i = 0; i < 5; i++) expect((await send()).status).toBe(1);
+    const sixth = await send();
+    expect(sixth.status).toBe(0);
+    expect(sixth.info).toMatch(/稍后|再试/);
+    expect((await send(VALID, freshAddress())).status).toBe(1);
+  });
+
+  it('frees an address once its oldest message is a minute old', () => {
+    const limiter = new RateLimiter(2, 60_000);
+    try {
+      limiter.record('a', 0);
+      limiter.record('a', 30_000);
+      expect(limiter.allows('a', 59_999)).toBe(false);
+      expect(limiter.allows('b', 59_999)).toBe(true);
+      expect(limiter.allows('a', 60_000)).toBe(true);
+    } finally {
+      limiter.stop();
+    }
+  });
+});
+
+describe('under load', () => {
+  it('stores all of 500 concurrent messages from distinct addresses', async () => {
+    const before = storedMessages(server.dbPath).length;
+    const answers = await Promise.all(
+      Array.from({ length: 500 }, (_, i) =>
+        request(server.url, PATH, {
+          body: { ...VALID, username: `访客${i}` },
+          localAddress: `127.1.${i >> 7}.${(i & 127) + 1}`,
+        }).then(envelope),
+      ),
+    );
+    expect(answers.filter((a) => a.status !== 1)).toEqual([]);
+    const ids = answers.map((a) => a.data as number);
+    expect(new Set(ids).size).toBe(500);
+    const rows = storedMessages(server.dbPath);
+    expect(rows).toHaveLength(before + 500);
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    answers.forEach((a, i) => expect(byId.get(a.data as number)?.username).toBe(`访客${i}`));
+  });
+});
+
+describe('a crash', () => {
+  it('keeps every acknowledged message when the server is killed with SIGKILL mid-traffic', async () => {
+    const dir = tempDir();
+    const dbPath = path.join(dir, 'crash.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        VELMORA_PORT: '0',
+        VELMORA_DB: dbPath,
+        VELMORA_LOG: '0',
+        VELMORA_MESSAGES_PER_MINUTE: '1000000',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const m = /listening at (http:\/\/[\d.:]+)/.exec(out);
+          if (m) resolve(m[1] as string);
+        });
+        child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+      });
+
+      const acknowledged = new Map<number, string>();
+      let sent = 0;
+      let killed = false;
+      const worker = async () => {
+        while (sent < 5000) {
+          const name = `崩溃测试${sent++}`;
+          try {
+            const answer = envelope(await request(url, PATH, { body: { ...VALID, username: name } }));
+            if (answer.status === 1) acknowledged.set(answer.data as number, name);
+          } catch {
+            return; // the server is gone
+          }
+          if (acknowledged.size >= 300 && !killed) {
+            killed = true;
+            child.kill('SIGKILL');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, worker));
+      expect(killed).toBe(true);
+      await new Promise((resolve) =>
+        child.exitCode !== null || child.signalCode ? resolve(null) : child.once('exit', resolve),
+      );
+
+      const restarted = await startServer({ dbPath, logger: false });
+      await restarted.close();
+      const rows = new Map(storedMessages(dbPath).map((r) => [r.id, r.username]));
+      expect(acknowledged.size).toBeGreaterThanOrEqual(300);
+      for (const [id, name] of acknowledged) expect(rows.get(id), `message ${id}`).toBe(name);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
