@@ -47,9 +47,8 @@ async function main(): Promise<void> {
     buildIfStale(settings.webRoot);
     const server = await startServer(settings);
     if (server.created) {
-      console.log(
-        `Created ${path.relative(process.cwd(), settings.dbPath) || settings.dbPath} with the demo content.`,
-      );
+      const shown = path.relative(process.cwd(), settings.dbPath);
+      console.log(`Created ${shown.startsWith('..') ? settings.dbPath : shown} with the demo content.`);
     }
     console.log(`Velmora is running at ${server.url}/`);
     console.log('Press Ctrl-C to stop.');

@@ -298,7 +298,7 @@ function overlay(width: number, height: number, inner: string, body: string): st
 
 function embed(svgText: string, x: number, y: number, width: number, height: number): string {
   const data = Buffer.from(svgText).toString('base64');
-  return `<image x="${x}" y="${y}" width="${width}" height="${height}" preserveAspectRatio="xMidYMid slice" href="data:image/svg+xml;base64,${data}"/>`;
+  return `<image x="${x}" y="${y}" width="${width}" height="${height}" href="data:image/svg+xml;base64,${data}"/>`;
 }
 
 /** One line when it fits, else two lines of about equal length. */
@@ -334,7 +334,8 @@ async function main(): Promise<void> {
     '工商 · 财税 · 知识产权 · 人力资源',
   ];
   for (const [i, slide] of slides.entries()) {
-    const bg = embed(sceneSvg(['campus', 'stage', 'lab', 'office'][i]!, 40 + i), 0, 0, 750, 460);
+    // A scene is 900 × 506: at 460 high it is 818 wide, centred by moving it 34 to the left.
+    const bg = embed(sceneSvg(['campus', 'stage', 'lab', 'office'][i]!, 40 + i), -34, 0, 818, 460);
     const text = `<rect x="0" y="300" width="750" height="160" fill="#000" opacity="0.38"/><text x="40" y="370" font-family="${FONT}" font-size="44" font-weight="700" fill="#fff">${esc(slide.title)}</text><text x="40" y="418" font-family="${FONT}" font-size="24" fill="#fff" opacity="0.9">${esc(slideLines[i] ?? '')}</text>`;
     const file = out('slides', `slide-${i + 1}.jpg`);
     await writeJpeg(file, overlay(750, 460, bg, text), 750, 460);

@@ -104,6 +104,14 @@ export async function startServer(
       else defaultJson(request, body as string, done);
     });
 
+    // A plain OPTIONS (not a browser's preflight) is just another method these paths do not take.
+    const callPaths = new Set([...CONTENT_ROUTES.map((r) => r.path), MESSAGE_PATH]);
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'OPTIONS' || !callPaths.has(pathOf(request))) return;
+      if (request.headers.origin && request.headers['access-control-request-method']) return;
+      return reply.code(405).header('allow', 'POST').type(JSON_TYPE).send(failure(STATUS_INFO[405]!));
+    });
+
     // Filled in after listen when it defaults to our own URL.
     const allowed = new Set<string>([...APP_ORIGINS, ...extraOrigins]);
     await app.register(cors, {

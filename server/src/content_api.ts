@@ -81,7 +81,7 @@ export class ContentApi {
   private readonly store: ContentStore;
   private readonly dataVersion: Statement;
   private version: unknown = undefined;
-  private readonly bodies = new Map<string, string>();
+  private readonly bodies = new Map<string, Buffer>();
 
   constructor(
     db: Db,
@@ -91,8 +91,8 @@ export class ContentApi {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 
-  /** The envelope text for one call; params is the request's JSON object (empty when it had no body). */
-  answer(route: ContentRoute, params: Record<string, unknown>): string {
+  /** The envelope for one call, as UTF-8 bytes; params is the request's JSON object (empty when it had no body). */
+  answer(route: ContentRoute, params: Record<string, unknown>): Buffer {
     const version = this.dataVersion.get();
     if (version !== this.version) {
       this.bodies.clear();
@@ -101,13 +101,16 @@ export class ContentApi {
     if (route.kind !== 'detail') return this.cached(route.path, () => this.build(route));
 
     const id = detailId(params);
-    if (typeof id === 'string') return failure(id);
+    if (typeof id === 'string') return Buffer.from(failure(id));
     const key = `${route.path}#${id}`;
     const hit = this.bodies.get(key);
     if (hit !== undefined) return hit;
     const record = this.store.byId(route.family, id);
-    if (!record) return failure(route.unknown);
-    const body = successBody(stringify(this.present(route.family, record, route.omit)) as string);
+    if (!record) return Buffer.from(failure(route.unknown));
+    // Only found records are kept, so made-up ids cannot grow the cache.
+    const body = Buffer.from(
+      successBody(stringify(this.present(route.family, record, route.omit)) as string),
+    );
     this.bodies.set(key, body);
     return body;
   }
@@ -117,10 +120,10 @@ export class ContentApi {
     this.bodies.clear();
   }
 
-  private cached(key: string, build: () => string): string {
+  private cached(key: string, build: () => string): Buffer {
     const hit = this.bodies.get(key);
     if (hit !== undefined) return hit;
-    const body = build();
+    const body = Buffer.from(build());
     this.bodies.set(key, body);
     return body;
   }

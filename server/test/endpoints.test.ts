@@ -338,6 +338,9 @@ describe('requests the calls do not take', () => {
       }
       const head = await request(server.url, path, { method: 'HEAD' });
       expect(head.status).toBe(405);
+      const options = await request(server.url, path, { method: 'OPTIONS' });
+      expect(options.status).toBe(405);
+      expect(envelope(options)).toMatchObject({ status: 0, data: null });
     }
   });
 
