@@ -50,8 +50,15 @@ function parse(argv: string[]): Parsed {
     else if (parsed.command === undefined) parsed.command = arg;
     else parsed.positional.push(arg);
   }
-  parsed.db = path.resolve(parsed.db);
+  parsed.db = userPath(parsed.db);
+  if (parsed.csv !== undefined && parsed.csv !== '-') parsed.csv = userPath(parsed.csv);
+  parsed.positional = parsed.positional.map((p) => (p === '-' ? p : userPath(p)));
   return parsed;
+}
+
+/** npm runs scripts from the package root; a relative path means the caller's own folder. */
+function userPath(p: string): string {
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
 }
 
 function run(argv: string[], io: Output): number {

@@ -40,13 +40,15 @@ export function settingsFromEnv(
     }
   };
 
+  // npm runs scripts from the package root; a relative path means the caller's own folder.
+  const base = env.INIT_CWD ?? process.cwd();
   const publicOrigin = text('VELMORA_PUBLIC_ORIGIN');
   const extra = text('VELMORA_EXTRA_ORIGINS');
   return {
     host: text('VELMORA_HOST') ?? '127.0.0.1',
     port: integer('VELMORA_PORT', 8787, 0, 65535),
-    dbPath: path.resolve(text('VELMORA_DB') ?? DEFAULT_DB),
-    webRoot: path.resolve(text('VELMORA_WEB_ROOT') ?? DEFAULT_WEB_ROOT),
+    dbPath: path.resolve(base, text('VELMORA_DB') ?? DEFAULT_DB),
+    webRoot: path.resolve(base, text('VELMORA_WEB_ROOT') ?? DEFAULT_WEB_ROOT),
     publicOrigin: publicOrigin === undefined ? undefined : origin('VELMORA_PUBLIC_ORIGIN', publicOrigin),
     extraOrigins: extra
       ?.split(',')
