@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { DecodingError, parseJson, parseJsonObject, stringifyJson } from './json';
+
+describe('parseJson keeps number kinds', () => {
+  it.each([
+    { text: '12', value: 12n },
+    { text: '-7', value: -7n },
+    { text: '12.0', value: 12 },
+    { text: '12.5', value: 12.5 },
+    { text: '1e2', value: 100 },
+    { text: '9007199254740993', value: 9007199254740993n },
+    { text: '9223372036854775807', value: 9223372036854775807n },
+    { text: '-9223372036854775808', value: -9223372036854775808n },
+    { text: '9223372036854775808', value: 9223372036854775808 },
+    { text: '"12"', value: '12' },
+  ])('$text', ({ text, value }) => {
+    expect(parseJson(text)).toStrictEqual(value);
+  });
+
+  it('gives the same tree on the fast and the exact path', () => {
+    const short = '{"id":42,"list":[1,-2,{"n":3}],"s":"1.5e3 in a string","t":true,"f":false,"z":null}';
+    const long = short.replace('"z":null', '"z":null,"big":12345678901234567');
+    expect(parseJson(short)).toStrictEqual({
+      id: 42n,
+      list: [1n, -2n, { n: 3n }],
+      s: '1.5e3 in a string',
+      t: true,
+      f: false,
+      z: null,
+    });
+    expect(parseJson(long)).toStrictEqual({ ...(parseJson(short) as object), big: 12345678901234567n });
+  });
+
+  it.each([
+    {
+      case: 'duplicate keys: the last wins',
+      text: '{"a":1,"a":2}',
+      fast: { a: 2n },
+      exact: '{"a":1.5,"a":2}',
+    },
+    {
+      case: 'a "__proto__" key stays a plain key',
+      text: '{"__proto__":{"x":1}}',
+      fast: null,
+      exact: '{"__proto__":{"x":1.5}}',
+    },
+  ])('$case', ({ text, fast, exact }) => {
+    const a = parseJson(text) as Record<string, unknown>;
+    const b = parseJson(exact) as Record<string, unknown>;
+    if (fast) expect(a).toStrictEqual(fast);
+    expect(Object.getPrototypeOf(a)).toBe(Object.prototype);
+    expect(Object.keys(a)).toEqual(Object.keys(b));
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it.each(['', ' ', 'null x', '{', '{"a":}', "{'a':1}", '[1,]', 'NaN', '<html>', '['.repeat(100000)])(
+    'refuses %j as a DecodingError',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(DecodingError);
+    },
+  );
+
+  it.each(['[]', '"x"', '1', 'null'])('parseJsonObject refuses the top-level value %s', (text) => {
+    expect(() => parseJsonObject(text)).toThrow(DecodingError);
+  });
+});
+
+describe('stringifyJson', () => {
+  it.each([
+    { value: { id: '12' }, text: '{"id":"12"}' },
+    { value: { price: 99 }, text: '{"price":99.0}' },
+    { value: { price: 99n }, text: '{"price":99}' },
+    { value: { price: 1280.5, big: 9007199254740993n }, text: '{"price":1280.5,"big":9007199254740993}' },
+    { value: [null, true, 'a"b', 1e21], text: '[null,true,"a\\"b",1e+21]' },
+    { value: { 名: '男' }, text: '{"名":"男"}' },
+  ])('$text', ({ value, text }) => {
+    expect(stringifyJson(value)).toBe(text);
+    expect(parseJson(text)).toStrictEqual(value);
+  });
+});
