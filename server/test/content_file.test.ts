@@ -119,88 +119,97 @@ describe('export and import', () => {
 });
 
 type Edit = (doc: Record<string, any>) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Change = (text: string) => string;
+/** An edit of the parsed file; the plain text edits are for what JSON.parse would hide. */
+const onDoc =
+  (edit: Edit): Change =>
+  (text) => {
+    const doc = JSON.parse(text);
+    edit(doc);
+    return JSON.stringify(doc);
+  };
 
 describe('a wrong file is refused whole', () => {
-  const wrong: [name: string, edit: Edit | string, problem: RegExp][] = [
+  const wrong: [name: string, change: Change, problem: RegExp][] = [
     [
       'a text under an integer key',
-      (d) => (d.news[3].picture2 = 'x'),
+      onDoc((d) => (d.news[3].picture2 = 'x')),
       /news\[3\] \(id 4\), "picture2": must be a whole number/,
     ],
     [
       'an id written as a string',
-      (d) => (d.news[0].id = '1'),
+      onDoc((d) => (d.news[0].id = '1')),
       /news\[0\], "id": must be a whole number, got the text "1"/,
     ],
-    ['a fractional sort', (d) => (d.activities[1].sort = 1.5), /activities\[1\] \(id 2\), "sort"/],
+    ['a fractional sort', onDoc((d) => (d.activities[1].sort = 1.5)), /activities\[1\] \(id 2\), "sort"/],
     [
       'a price that is true',
-      (d) => (d.goods[0].price = true),
+      onDoc((d) => (d.goods[0].price = true)),
       /goods\[0\] \(id 1\), "price": must be a number, a text or null/,
     ],
     [
       'img_arr that is not a list',
-      (d) => (d.activities[2].img_arr = 'a.jpg'),
+      onDoc((d) => (d.activities[2].img_arr = 'a.jpg')),
       /activities\[2\] \(id 3\), "img_arr"/,
     ],
     [
       'a picture that does not exist',
-      (d) => (d.news[5].img_arr[0] = '/uploads/none.jpg'),
+      onDoc((d) => (d.news[5].img_arr[0] = '/uploads/none.jpg')),
       /news\[5\] \(id 6\), "img_arr"\[0\]/,
     ],
     [
       'a picture outside /uploads/',
-      (d) => (d.partners[1].cover = '/uploads/../../package.json'),
+      onDoc((d) => (d.partners[1].cover = '/uploads/../../package.json')),
       /partners\[1\] \(id 2\), "cover"/,
     ],
     [
       'an external picture URL',
-      (d) => (d.honours[0].cover = 'https://example.com/a.jpg'),
+      onDoc((d) => (d.honours[0].cover = 'https://example.com/a.jpg')),
       /honours\[0\] \(id 1\), "cover"/,
     ],
     [
       'a status other than 0 or 1',
-      (d) => (d.honours[0].status = 2),
+      onDoc((d) => (d.honours[0].status = 2)),
       /honours\[0\] \(id 1\), "status": must be 1/,
     ],
-    ['a repeated id', (d) => (d.premises[1].id = d.premises[0].id), /premises\[1\] \(id 1\): "id" repeats/],
-    ['a missing id', (d) => delete d.project_cases[0].id, /project_cases\[0\], "id": is required/],
+    [
+      'a repeated id',
+      onDoc((d) => (d.premises[1].id = d.premises[0].id)),
+      /premises\[1\] \(id 1\): "id" repeats/,
+    ],
+    ['a missing id', onDoc((d) => delete d.project_cases[0].id), /project_cases\[0\], "id": is required/],
     [
       'a misspelt key',
-      (d) => (d.project_cases[0].tilte = 'x'),
+      onDoc((d) => (d.project_cases[0].tilte = 'x')),
       /project_cases\[0\] \(id 1\): unknown field "tilte"/,
     ],
-    ['a number as the phone', (d) => (d.contact.phone = 2163180000), /contact, "phone": must be a text/],
+    [
+      'a number as the phone',
+      onDoc((d) => (d.contact.phone = 2163180000)),
+      /contact, "phone": must be a text/,
+    ],
     [
       'a slide that is a text',
-      (d) => (d.home.slider_list[1] = 'x'),
+      onDoc((d) => (d.home.slider_list[1] = 'x')),
       /home\.slider_list\[1\]: must be an object/,
     ],
-    ['a missing family', (d) => delete d.partners, /partners: must be a list/],
-    ['an unknown family', (d) => (d.videos = []), /"videos": is not a content family/],
-    ['no format version', (d) => delete d.velmora_content, /"velmora_content": must be 1/],
+    ['a missing family', onDoc((d) => delete d.partners), /partners: must be a list/],
+    ['an unknown family', onDoc((d) => (d.videos = [])), /"videos": is not a content family/],
+    ['no format version', onDoc((d) => delete d.velmora_content), /"velmora_content": must be 1/],
     [
-      'an integer written as 12.0',
-      (t) => t,
+      'an integer written as 1.0',
+      (t) =>
+        t.replace(
+          /"settled_companies": \[\n(\s*)\{\n(\s*)"id": 1,/,
+          '"settled_companies": [\n$1{\n$2"id": 1.0,',
+        ),
       /settled_companies\[0\] \(id 1\.0\), "id": must be a whole number/,
     ],
-    ['text that is not JSON', (t) => t, /not valid JSON/],
+    ['text that is not JSON', (t) => t.slice(0, 500), /not valid JSON/],
   ];
 
-  it.each(wrong)('refuses %s, naming the record and field', (name, edit, problem) => {
-    let text: string;
-    if (name === 'an integer written as 12.0') {
-      text = exported.replace(
-        /"settled_companies": \[\n(\s*)\{\n(\s*)"id": 1,/,
-        '"settled_companies": [\n$1{\n$2"id": 1.0,',
-      );
-    } else if (name === 'text that is not JSON') {
-      text = exported.slice(0, 500);
-    } else {
-      const doc = JSON.parse(exported);
-      (edit as Edit)(doc);
-      text = JSON.stringify(doc);
-    }
+  it.each(wrong)('refuses %s, naming the record and field', (_name, change, problem) => {
+    const text = change(exported);
     const db = new Database(dbPath);
     db.prepare(
       "INSERT INTO messages (username, sex, email, mobile, want_job, client_address, created_at) VALUES ('甲', '男', 'a@b.cn', '13812345678', '工程师', '127.0.0.1', '2026-01-01T00:00:00Z')",
