@@ -1,0 +1,74 @@
+// Opening the app past the launch page at a given origin, and touching it like a finger would.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from './browser';
+
+export interface OpenedFrame {
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+  dialogs: string[];
+}
+
+/** A fresh phone context at `base`, started as a later launch would: on "/main_page". */
+export async function openMainFrame(browser: Browser, base: string): Promise<OpenedFrame> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const dialogs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto(`${base}/`);
+  await page.locator('.main-page').waitFor();
+  return { context, page, logs, dialogs };
+}
+
+/** The route names of the pages on the stack, bottom first. */
+export function stackRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.nav-page')].map((p) => p.dataset.route ?? ''),
+  );
+}
+
+/** The page on top (the visible page layer). */
+export const topLayer = (page: Page) => page.locator('.nav-page').last();
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * A one-finger drag from `from` to `to` in `steps` moves, `stepMs` apart. With `hold`, the
+ * finger stays down at the end and the returned function lifts it.
+ */
+export async function drag(
+  page: Page,
+  from: Point,
+  to: Point,
+  options: { steps?: number; stepMs?: number; hold?: boolean } = {},
+): Promise<() => Promise<void>> {
+  const steps = options.steps ?? 10;
+  const stepMs = options.stepMs ?? 16;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
+  await touch('touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(stepMs);
+    await touch('touchMove', {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    });
+  }
+  const lift = async () => {
+    await touch('touchEnd');
+    await cdp.detach();
+  };
+  if (options.hold) return lift;
+  await lift();
+  return async () => {};
+}
