@@ -1,0 +1,37 @@
+import { decodeRecord, encodeRecord, recordDecoder, integer, text } from './codec';
+import type { JsonObject, JsonValue } from '../toolkit/json';
+
+/** One element of the latest-activity list. */
+export class NewsLatestDeventsListModel {
+  static readonly recordName = 'NewsLatestDeventsListModel';
+  static readonly fields = [
+    integer('id', 'id'),
+    integer('cid', 'cid'),
+    text('title', 'title'),
+    text('cover', 'cover'),
+    text('abstract', 'abstract'),
+    text('content', 'content'),
+    text('createTime', 'create_time'),
+    text('updateTime', 'update_time'),
+    integer('sort', 'sort'),
+    integer('status', 'status'),
+  ];
+
+  id?: bigint;
+  cid?: bigint;
+  title?: string;
+  cover?: string;
+  abstract?: string;
+  content?: string;
+  createTime?: string;
+  updateTime?: string;
+  sort?: bigint;
+  status?: bigint;
+
+  static fromJson(json: JsonObject): NewsLatestDeventsListModel {
+    return decodeRecord(NewsLatestDeventsListModel, json);
+  }
+}
+
+export const NewsLatestDeventsListModelFromJson: (json: JsonValue) => NewsLatestDeventsListModel =
+  recordDecoder(NewsLatestDeventsListModel);
