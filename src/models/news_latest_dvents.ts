@@ -1,4 +1,4 @@
-import { decodeRecord, encodeRecord, recordDecoder, integer, text } from './codec';
+import { decodeRecord, recordDecoder, integer, text } from './codec';
 import type { JsonObject, JsonValue } from '../toolkit/json';
 
 /** One element of the latest-activity list. */

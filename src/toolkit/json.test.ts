@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodingError, parseJson, parseJsonObject, stringifyJson } from './json';
+import { DecodingError, parseJson, parseJsonObject, stringifyJson, type JsonValue } from './json';
 
 describe('parseJson keeps number kinds', () => {
   it.each([
@@ -73,7 +73,7 @@ describe('stringifyJson', () => {
     { value: { price: 1280.5, big: 9007199254740993n }, text: '{"price":1280.5,"big":9007199254740993}' },
     { value: [null, true, 'a"b', 1e21], text: '[null,true,"a\\"b",1e+21]' },
     { value: { 名: '男' }, text: '{"名":"男"}' },
-  ])('$text', ({ value, text }) => {
+  ] as { value: JsonValue; text: string }[])('$text', ({ value, text }) => {
     expect(stringifyJson(value)).toBe(text);
     expect(parseJson(text)).toStrictEqual(value);
   });
