@@ -35,7 +35,15 @@ describe('design units', () => {
 
   it.each([
     { size: '375 × 667 at scale 1', w: 375, h: 667, scale: 1, size28: 14, radius20: 10, size48: 24 },
-    { size: '375 × 600 at scale 1', w: 375, h: 600, scale: 1, size28: (28 * 600) / 1334, radius20: 10, size48: (48 * 600) / 1334 },
+    {
+      size: '375 × 600 at scale 1',
+      w: 375,
+      h: 600,
+      scale: 1,
+      size28: (28 * 600) / 1334,
+      radius20: 10,
+      size48: (48 * 600) / 1334,
+    },
     { size: '375 × 667 at scale 1.5', w: 375, h: 667, scale: 1.5, size28: 21, radius20: 10, size48: 36 },
     { size: '750 × 1334 at scale 1', w: 750, h: 1334, scale: 1, size28: 28, radius20: 20, size48: 48 },
   ])('$size', async ({ w, h, scale, size28, radius20, size48 }) => {
@@ -56,7 +64,12 @@ describe('design units', () => {
 });
 
 describe('Utils.saveImage', () => {
-  async function setup(options: { permission: string; afterRequest?: string; result?: string | undefined; bytes?: boolean }) {
+  async function setup(options: {
+    permission: string;
+    afterRequest?: string;
+    result?: string | undefined;
+    bytes?: boolean;
+  }) {
     vi.resetModules();
     const device = await import('../toolkit/device');
     const { EasyLoading } = await import('../toolkit/overlays/loading');
@@ -78,11 +91,49 @@ describe('Utils.saveImage', () => {
   }
 
   it.each([
-    { case: 'granted: saves and shows the notice', permission: 'granted', result: 'IMG_1.jpg', log: [], notice: true, asked: 0 },
-    { case: 'refused: logs and saves nothing', permission: 'prompt', afterRequest: 'denied', result: 'x', log: ['无法存储图片，请先授权！'], notice: false, asked: 1 },
-    { case: 'granted at the prompt', permission: 'prompt', afterRequest: 'granted', result: 'x', log: [], notice: true, asked: 1 },
-    { case: 'empty saver result', permission: 'granted', result: '', log: ['图片保存失败'], notice: false, asked: 0 },
-    { case: 'no such asset', permission: 'granted', result: 'x', bytes: false, log: ['no packaged asset at static/images/pay_qrcode.jpg'], notice: false, asked: 0 },
+    {
+      case: 'granted: saves and shows the notice',
+      permission: 'granted',
+      result: 'IMG_1.jpg',
+      log: [],
+      notice: true,
+      asked: 0,
+    },
+    {
+      case: 'refused: logs and saves nothing',
+      permission: 'prompt',
+      afterRequest: 'denied',
+      result: 'x',
+      log: ['无法存储图片，请先授权！'],
+      notice: false,
+      asked: 1,
+    },
+    {
+      case: 'granted at the prompt',
+      permission: 'prompt',
+      afterRequest: 'granted',
+      result: 'x',
+      log: [],
+      notice: true,
+      asked: 1,
+    },
+    {
+      case: 'empty saver result',
+      permission: 'granted',
+      result: '',
+      log: ['图片保存失败'],
+      notice: false,
+      asked: 0,
+    },
+    {
+      case: 'no such asset',
+      permission: 'granted',
+      result: 'x',
+      bytes: false,
+      log: ['no packaged asset at static/images/pay_qrcode.jpg'],
+      notice: false,
+      asked: 0,
+    },
   ])('$case', async ({ permission, afterRequest, result, bytes, log, notice, asked }) => {
     const { U, gallery, lines, EasyLoading } = await setup({ permission, afterRequest, result, bytes });
     await expect(U.saveImage('static/images/pay_qrcode.jpg')).resolves.toBeUndefined();

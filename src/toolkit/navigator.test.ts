@@ -19,10 +19,12 @@ class IntroLogic extends Controller {
   }
 }
 
-const pages: GetPage[] = ['/', '/main_page', '/news_page', '/active_detail', '/introduction_page'].map((name) => ({
-  name,
-  page: () => null,
-}));
+const pages: GetPage[] = ['/', '/main_page', '/news_page', '/active_detail', '/introduction_page'].map(
+  (name) => ({
+    name,
+    page: () => null,
+  }),
+);
 
 let events: Routing[];
 
@@ -40,7 +42,12 @@ const names = () => Nav.stack.map((r) => r.name);
 
 describe('push by name, back and the routing log', () => {
   it.each([
-    { case: 'same name on top does nothing', pushes: ['/news_page', '/news_page'], stack: ['/', '/news_page'], logged: 2 },
+    {
+      case: 'same name on top does nothing',
+      pushes: ['/news_page', '/news_page'],
+      stack: ['/', '/news_page'],
+      logged: 2,
+    },
     {
       case: 'a different query pushes a second page',
       pushes: ['/active_detail?id=6&type=2', '/active_detail?id=7&type=2'],
@@ -48,7 +55,12 @@ describe('push by name, back and the routing log', () => {
       logged: 3,
     },
     { case: 'an unknown name pushes nothing', pushes: ['/nowhere'], stack: ['/'], logged: 1 },
-    { case: 'a path followed by an empty query', pushes: ['/news_page?'], stack: ['/', '/news_page?'], logged: 2 },
+    {
+      case: 'a path followed by an empty query',
+      pushes: ['/news_page?'],
+      stack: ['/', '/news_page?'],
+      logged: 2,
+    },
   ])('$case', ({ pushes, stack, logged }) => {
     for (const name of pushes) Nav.toNamed(name);
     expect(names()).toEqual(stack);
@@ -111,7 +123,12 @@ describe('route arguments', () => {
 });
 
 describe('controller registry', () => {
-  function openWith<T extends Controller>(name: string, cls: abstract new (...a: never[]) => T, make: () => T, tag?: string) {
+  function openWith<T extends Controller>(
+    name: string,
+    cls: abstract new (...a: never[]) => T,
+    make: () => T,
+    tag?: string,
+  ) {
     Nav.toNamed(name);
     const route = Nav.top!;
     registry.put(cls, make, tag);

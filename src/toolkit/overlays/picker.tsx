@@ -37,7 +37,8 @@ function Picker({ options }: { options: PickerOptions }) {
   const choose = (i: number) => {
     setIndex(i);
     const el = wheel.current;
-    if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: i * PICKER_ROW_HEIGHT, behavior: 'smooth' });
+    if (el && typeof el.scrollTo === 'function')
+      el.scrollTo({ top: i * PICKER_ROW_HEIGHT, behavior: 'smooth' });
   };
 
   return (
