@@ -1,22 +1,12 @@
-import { decodeRecord, encodeRecord, recordDecoder, integer, text, textList } from './codec';
+import { decodeRecord, encodeRecord, recordDecoder, textList } from './codec';
+import { ProjectCaseModel } from './project_case';
 import type { JsonObject, JsonValue } from '../toolkit/json';
 
 /** One project case in detail. */
 export class ProjectCaseDetailModel {
   static readonly recordName = 'ProjectCaseDetailModel';
-  static readonly fields = [
-    integer('id', 'id'),
-    integer('cid', 'cid'),
-    text('title', 'title'),
-    text('cover', 'cover'),
-    text('abstract', 'abstract'),
-    text('content', 'content'),
-    text('createTime', 'create_time'),
-    text('updateTime', 'update_time'),
-    integer('sort', 'sort'),
-    integer('status', 'status'),
-    textList('imgArr', 'img_arr'),
-  ];
+  // The case's own fields, then its pictures.
+  static readonly fields = [...ProjectCaseModel.fields, textList('imgArr', 'img_arr')];
 
   id?: bigint;
   cid?: bigint;
