@@ -3,6 +3,9 @@ import type { GetPage, Transition } from '../toolkit/navigator';
 import { LaunchPage } from '../pages/launch/view';
 import { GuidePage } from '../pages/guide/view';
 import { MainPage } from '../pages/main/view';
+import { NewActivePage } from '../pages/new_active/view';
+import { ActiveDetailPage } from '../pages/active_detail/view';
+import { NewsPage } from '../pages/news/view';
 import { TermsPage } from '../pages/terms/view';
 import { PolicyPage } from '../pages/policy/view';
 
@@ -40,6 +43,9 @@ export class RouteConfig {
       entry(RouteConfig.launch_page, LaunchPage, 'fadeIn'),
       entry(RouteConfig.guide_page, GuidePage),
       entry(RouteConfig.main_page, MainPage, 'fadeIn'),
+      entry(RouteConfig.new_active, NewActivePage),
+      entry(RouteConfig.active_detail, ActiveDetailPage),
+      entry(RouteConfig.news_page, NewsPage),
       entry(RouteConfig.terms_page, TermsPage),
       entry(RouteConfig.policy_page, PolicyPage),
     ];

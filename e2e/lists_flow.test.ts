@@ -1,0 +1,245 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appUrl } from './support/app';
+import { launchBrowser } from './support/browser';
+import { startContentProxy, type ContentProxy, type Fault } from './support/content_proxy';
+import { openMainFrame, stackRoutes, topLayer } from './support/frame';
+
+const NEWS = '/main/News/new_lists';
+const NEWS_INFO = '/main/News/news_info';
+const EVENTS = '/main/News/latest_events';
+const EVENT_INFO = '/main/News/latest_events_info';
+
+let browser: Browser;
+let proxy: ContentProxy;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  proxy = await startContentProxy(appUrl());
+});
+afterAll(async () => {
+  await proxy?.close();
+  await browser?.close();
+});
+beforeEach(() => {
+  proxy.calls.length = 0;
+  for (const path of [NEWS, NEWS_INFO, EVENTS, EVENT_INFO]) proxy.fault(path, undefined);
+});
+
+async function openNews(page: Page) {
+  await page.getByText('新闻资讯', { exact: true }).click();
+  await page.locator('[data-route="/news_page"] .article-card').first().waitFor();
+}
+
+/** What each card shows, in order. */
+const cards = (page: Page) =>
+  topLayer(page)
+    .locator('.article-card')
+    .evaluateAll((els) =>
+      els.map((el) => ({
+        title: el.querySelector('.article-title')!.textContent,
+        cover: el.querySelector('img')?.getAttribute('src') ?? '',
+      })),
+    );
+
+describe('news list', () => {
+  it('opens a card as "/active_detail?id=<id>&type=2"; back shows the list unchanged, with no new request', async () => {
+    const { page, context } = await openMainFrame(browser, proxy.url);
+    await openNews(page);
+    expect(await topLayer(page).locator('.title-bar-title').textContent()).toBe('新闻资讯');
+    const before = await cards(page);
+    expect(before).toHaveLength(12);
+    await topLayer(page)
+      .locator('.screen-body')
+      .evaluate((el) => (el.scrollTop = 400));
+
+    await topLayer(page).locator('.article-card').nth(4).click();
+    await expect
+      .poll(() => stackRoutes(page))
+      .toEqual(['/main_page', '/news_page', '/active_detail?id=5&type=2']);
+    await topLayer(page).locator('.detail-card').waitFor();
+    expect(await topLayer(page).locator('.title-bar-title').textContent()).toBe('新闻详情');
+    expect(proxy.calls.at(-1)).toEqual({ path: NEWS_INFO, body: '{"id":"5"}' });
+
+    const newsCalls = proxy.count(NEWS);
+    await topLayer(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => stackRoutes(page)).toEqual(['/main_page', '/news_page']);
+    expect(await cards(page)).toEqual(before);
+    expect(
+      await topLayer(page)
+        .locator('.screen-body')
+        .evaluate((el) => el.scrollTop),
+    ).toBe(400);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    expect(proxy.count(NEWS)).toBe(newsCalls);
+
+    // Its own back control closes it and returns to the home page.
+    await topLayer(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => stackRoutes(page)).toEqual(['/main_page']);
+    await context.close();
+  });
+
+  it('draws covers 100 × 100 and the text column 100 high, time at the bottom right', async () => {
+    const { page, context } = await openMainFrame(browser, proxy.url);
+    await openNews(page);
+    const card = topLayer(page).locator('.article-card').first();
+    const cover = (await card.locator('.article-cover').boundingBox())!;
+    expect([cover.x, cover.width, cover.height]).toEqual([15, 100, 100]);
+    const column = (await card.locator('.article-text').boundingBox())!;
+    expect(column.x).toBe(125);
+    expect(column.height).toBe(100);
+    const time = (await card.locator('.article-time').boundingBox())!;
+    expect(time.y + time.height).toBeCloseTo(column.y + column.height, 0);
+    const title = await card.locator('.article-title').evaluate((el) => ({
+      weight: getComputedStyle(el).fontWeight,
+      size: getComputedStyle(el).fontSize,
+      oneLine: el.scrollHeight <= el.clientHeight + 1,
+    }));
+    expect(title).toEqual({ weight: '700', size: '16px', oneLine: true });
+    expect(await card.locator('.article-time').evaluate((el) => getComputedStyle(el).textAlign)).toBe(
+      'right',
+    );
+    await context.close();
+  });
+
+  it('cuts a long title to one line and a long summary to two, with ellipses', async () => {
+    const long = '很长'.repeat(60);
+    proxy.fault(NEWS, {
+      kind: 'json',
+      envelope: {
+        status: 1,
+        info: 'ok',
+        data: [{ id: 42, title: long, abstract: long, update_time: '2026-01-02' }],
+      },
+    });
+    const { page, context } = await openMainFrame(browser, proxy.url);
+    await openNews(page);
+    const card = topLayer(page).locator('.article-card').first();
+    const fit = await card.evaluate((el) => {
+      const title = el.querySelector<HTMLElement>('.article-title')!;
+      const summary = el.querySelector<HTMLElement>('.article-abstract')!;
+      // The time is one line of the same size and line height.
+      const line = el.querySelector<HTMLElement>('.article-time')!.clientHeight;
+      return {
+        titleCut:
+          title.scrollWidth > title.clientWidth && getComputedStyle(title).textOverflow === 'ellipsis',
+        summaryLines: Math.round(summary.clientHeight / line),
+        summaryCut: summary.scrollHeight > summary.clientHeight,
+      };
+    });
+    expect(fit).toEqual({ titleCut: true, summaryLines: 2, summaryCut: true });
+    await card.click();
+    await expect.poll(() => stackRoutes(page)).toContain('/active_detail?id=42&type=2');
+    await context.close();
+  });
+
+  it('an empty list shows the title bar over the background only', async () => {
+    proxy.fault(NEWS, { kind: 'json', envelope: { status: 1, info: 'ok', data: [] } });
+    const { page, context } = await openMainFrame(browser, proxy.url);
+    await page.getByText('新闻资讯', { exact: true }).click();
+    await topLayer(page).locator('.title-bar').waitFor();
+    expect(await topLayer(page).locator('.article-card').count()).toBe(0);
+    expect(await page.locator('.app-toast').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('activity list', () => {
+  it('opens a card as "/active_detail?id=<id>&type=1" titled 活动详情; back shows the tab unchanged', async () => {
+    const { page, context } = await openMainFrame(browser, proxy.url);
+    await page.getByRole('tab', { name: '活动' }).click();
+    await page.locator('.article-card').first().waitFor();
+    const before = await cards(page);
+    expect(before).toHaveLength(8);
+    await page.locator('.article-card').nth(2).click();
+    await expect.poll(() => stackRoutes(page)).toEqual(['/main_page', '/active_detail?id=3&type=1']);
+    await topLayer(page).locator('.detail-card').waitFor();
+    expect(await topLayer(page).locator('.title-bar-title').textContent()).toBe('活动详情');
+    expect(proxy.calls.at(-1)).toEqual({ path: EVENT_INFO, body: '{"id":"3"}' });
+    const eventCalls = proxy.count(EVENTS);
+
+    await topLayer(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => stackRoutes(page)).toEqual(['/main_page']);
+    expect(await cards(page)).toEqual(before);
+    expect(await page.getByRole('tab', { name: '活动' }).getAttribute('aria-selected')).toBe('true');
+    expect(proxy.count(EVENTS)).toBe(eventCalls);
+    await context.close();
+  });
+});
+
+// Each failure on a reload of the activity tab leaves the list that was loaded before; on the
+// news list's first load it leaves the empty list. The toast is the one the failure's layer gives.
+const FAILURES: { name: string; fault: Fault; toast: string | null }[] = [
+  { name: 'the server unreachable', fault: { kind: 'drop' }, toast: null },
+  {
+    name: 'an answer with status 0',
+    fault: { kind: 'status0', info: '服务器维护中' },
+    toast: '服务器维护中',
+  },
+  { name: 'an undecodable body', fault: { kind: 'body', body: '<html>502 Bad Gateway</html>' }, toast: null },
+  {
+    name: 'an HTTP 500 answer',
+    fault: { kind: 'http', status: 500, reason: 'Internal Server Error' },
+    toast: 'Internal Server Error',
+  },
+  {
+    name: 'a record that does not decode',
+    fault: { kind: 'json', envelope: { status: 1, info: 'ok', data: [{ id: '1', title: 'x' }] } },
+    toast: null,
+  },
+];
+
+const toastText = (page: Page) =>
+  page.locator('.app-toast').evaluateAll((els) => (els.length ? els[0]!.textContent : null));
+
+describe('list failures', () => {
+  it.each(FAILURES)(
+    '$name: the activity tab shows its frame over the list it had',
+    async ({ fault, toast }) => {
+      const { page, context } = await openMainFrame(browser, proxy.url);
+      await page.getByRole('tab', { name: '活动' }).click();
+      await page.locator('.article-card').first().waitFor();
+      const before = await cards(page);
+
+      await page.getByRole('tab', { name: '首页' }).click();
+      await page.locator('.home-grid').waitFor();
+      proxy.fault(EVENTS, fault);
+      const calls = proxy.count(EVENTS);
+      await page.getByRole('tab', { name: '活动' }).click();
+      // (Chromium itself retries a request whose connection was dropped.)
+      await expect.poll(() => proxy.count(EVENTS)).toBeGreaterThan(calls);
+      await page.locator('.title-bar').waitFor();
+      expect(await page.locator('.title-bar-title').textContent()).toBe('最新活动');
+      expect(await cards(page)).toEqual(before);
+      expect(await toastText(page)).toBe(toast);
+      await context.close();
+    },
+  );
+
+  it.each(FAILURES)(
+    '$name: the news list shows its title bar over an empty page; back works',
+    async ({ fault, toast }) => {
+      proxy.fault(NEWS, fault);
+      const { page, context } = await openMainFrame(browser, proxy.url);
+      await page.getByText('新闻资讯', { exact: true }).click();
+      await topLayer(page).locator('.title-bar').waitFor();
+      expect(await topLayer(page).locator('.article-card').count()).toBe(0);
+      expect(await toastText(page)).toBe(toast);
+      await topLayer(page).getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => stackRoutes(page)).toEqual(['/main_page']);
+      await context.close();
+    },
+  );
+
+  it('with no network nothing is sent and the toast asks to check the network', async () => {
+    const { page, context } = await openMainFrame(browser, proxy.url);
+    await page.locator('.home-grid').waitFor();
+    await context.setOffline(true);
+    const calls = proxy.calls.length;
+    await page.getByText('新闻资讯', { exact: true }).click();
+    await topLayer(page).locator('.title-bar').waitFor();
+    expect(await toastText(page)).toBe('请检查网络');
+    expect(proxy.calls.length).toBe(calls);
+    await context.close();
+  });
+});
