@@ -38,6 +38,8 @@ export interface FaultServer {
   readonly preflights: Received[];
   /** Sets the answer for every later request. */
   answer(fault: Fault | ((request: Received) => Fault)): void;
+  /** Answers CORS preflights from `origin` and lets it read every answer. */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -73,9 +75,11 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
       timers.add(timer);
     });
 
-  const cors: Record<string, string> = options.corsOrigin
-    ? { 'access-control-allow-origin': options.corsOrigin, vary: 'Origin' }
-    : {};
+  let cors: Record<string, string> = {};
+  const allowOrigin = (origin: string) => {
+    cors = { 'access-control-allow-origin': origin, vary: 'Origin' };
+  };
+  if (options.corsOrigin) allowOrigin(options.corsOrigin);
 
   async function respond(socket: Socket, fault: Fault): Promise<void> {
     await wait(fault.delayHeadersMs);
@@ -119,13 +123,14 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
       };
       // The raw socket is ours from here: Node's response object never writes.
       res.detachSocket(req.socket);
-      if (request.method === 'OPTIONS' && options.corsOrigin) {
+      if (request.method === 'OPTIONS' && cors['access-control-allow-origin']) {
         preflights.push(request);
         req.socket.end(
           head(204, 'No Content', {
             ...cors,
             'access-control-allow-methods': 'POST',
             'access-control-allow-headers': 'content-type, token',
+            'access-control-max-age': '0',
             'content-length': '0',
             connection: 'close',
           }),
@@ -154,6 +159,7 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
     answer(next) {
       plan = next;
     },
+    allowOrigin,
     close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
