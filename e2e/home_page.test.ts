@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appUrl } from './support/app';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, phoneContext } from './support/browser';
 import { startContentProxy, type ContentProxy } from './support/content_proxy';
 import { drag, openMainFrame, stackRoutes } from './support/frame';
 
@@ -120,6 +120,26 @@ describe('home page layout', () => {
       size: getComputedStyle(el).fontSize,
     }));
     expect(label).toEqual({ color: 'rgb(53, 53, 50)', size: '14px' });
+    await context.close();
+  });
+});
+
+describe('home page loading', () => {
+  it('fetches the first slide before the others, which wait until it is in', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+    const events: string[] = [];
+    const slide = (url: string) => /slide-(\d)\.jpg/.exec(url)?.[1];
+    context.on('request', (r) => slide(r.url()) && events.push(`ask ${slide(r.url())}`));
+    context.on('requestfinished', (r) => slide(r.url()) && events.push(`got ${slide(r.url())}`));
+    const page = await context.newPage();
+    await page.goto(`${proxy.url}/`);
+    // The ones further off are lazy: wait for the first of them to be asked for.
+    await expect.poll(() => events.filter((e) => e.startsWith('ask')).length).toBeGreaterThan(1);
+    expect(events.slice(0, 2)).toEqual(['ask 1', 'got 1']);
+    const img = page.locator('.home-page .swiper-slide-active img');
+    expect(await img.getAttribute('fetchpriority')).toBe('high');
+    expect(await img.getAttribute('loading')).toBe('eager');
     await context.close();
   });
 });

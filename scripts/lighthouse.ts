@@ -44,10 +44,12 @@ try {
   const page = await cdp.contexts()[0]!.newPage();
   await page.goto(`${server.url}/`);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
-  await page.close();
+  const session = await page.context().newCDPSession(page);
 
   const results: { score: number; lcp: number; tbt: number; fcp: number; si: number }[] = [];
   for (let i = 0; i < runs; i++) {
+    // Storage is kept (for the flag), so the HTTP cache is emptied by hand: every run loads cold.
+    await session.send('Network.clearBrowserCache');
     const result = await lighthouse(`${server.url}/`, {
       port,
       output: 'json',
@@ -73,6 +75,7 @@ try {
   console.log(
     `median of ${runs}: score ${median(results.map((r) => r.score)).toFixed(2)}, LCP ${median(results.map((r) => r.lcp)).toFixed(0)} ms, TBT ${median(results.map((r) => r.tbt)).toFixed(0)} ms`,
   );
+  await page.close();
   await cdp.close();
 } finally {
   chrome.kill();

@@ -146,6 +146,8 @@ export const ImageCarousel = observer(function ImageCarousel(props: ImageCarouse
 
 const CarouselBody = observer(function CarouselBody({ images, indicator, priority }: ImageCarouselProps) {
   const [active, setActive] = useState(0);
+  // The first picture is what the screen waits for: the others wait until it is in (or the carousel moves).
+  const [restShown, setRestShown] = useState(!priority || images.length < 2 || !images[0]);
   const swiperRef = useRef<SwiperClass | null>(null);
   const onTop = useIsTopPage();
   const onTopRef = useRef(onTop);
@@ -201,11 +203,19 @@ const CarouselBody = observer(function CarouselBody({ images, indicator, priorit
             : false
         }
         onSwiper={attach}
-        onRealIndexChange={(swiper) => setActive(swiper.realIndex)}
+        onRealIndexChange={(swiper) => {
+          setActive(swiper.realIndex);
+          setRestShown(true);
+        }}
+        onSliderFirstMove={() => setRestShown(true)}
       >
         {images.map((url, index) => (
           <SwiperSlide key={index}>
-            <CoverImage src={url} priority={priority === true && index === 0} />
+            {index === 0 ? (
+              <CoverImage src={url} priority={priority} onSettled={() => setRestShown(true)} />
+            ) : restShown ? (
+              <CoverImage src={url} />
+            ) : null}
           </SwiperSlide>
         ))}
       </Swiper>
@@ -263,12 +273,15 @@ export function CoverImage({
   src,
   eager = false,
   priority = false,
+  onSettled,
 }: {
   src: string | null | undefined;
   /** Load it at once rather than when it nears the viewport. */
   eager?: boolean;
   /** The image the screen is waiting for: fetch it before the others. */
   priority?: boolean;
+  /** Called once the image has loaded or failed. */
+  onSettled?: () => void;
 }) {
   const [failed, setFailed] = useState(false);
   if (!src || failed) return null;
@@ -281,7 +294,11 @@ export function CoverImage({
       decoding="async"
       loading={eager || priority ? 'eager' : 'lazy'}
       fetchPriority={priority ? 'high' : 'auto'}
-      onError={() => setFailed(true)}
+      onLoad={onSettled}
+      onError={() => {
+        setFailed(true);
+        onSettled?.();
+      }}
     />
   );
 }
