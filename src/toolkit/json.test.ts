@@ -60,6 +60,17 @@ describe('parseJson keeps number kinds', () => {
     },
   );
 
+  it('reads a text that spells a NUL escape exactly, beside marked numbers', () => {
+    expect(parseJson('{"a":"\\u0000x","b":1.5,"c":2}')).toStrictEqual({ a: '\u0000x', b: 1.5, c: 2n });
+  });
+
+  it.each(['{1.5:1}', '{"a":1,2.5e3:2}', '[01.5]', '[1.e5]', '[1.5.5]', '["a 1.5]', '[1.5"x"]', '[-1.5-]'])(
+    'refuses %s even where numbers are rewritten',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(DecodingError);
+    },
+  );
+
   it.each(['[]', '"x"', '1', 'null'])('parseJsonObject refuses the top-level value %s', (text) => {
     expect(() => parseJsonObject(text)).toThrow(DecodingError);
   });

@@ -32,44 +32,68 @@ function readNumber(lexeme: string): number | bigint {
   return n < INT64_MIN || n > INT64_MAX ? Number(lexeme) : n;
 }
 
-// Strings are skipped whole; what remains that looks like a number is checked.
+// Strings are skipped whole; what remains that looks like a number is a number token.
 const TOKEN = /"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*/g;
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const SHORT_INTEGER = /^-?\d{1,15}$/;
 
-/** True when every number in the text is a short integer, so plain JSON.parse reads it exactly. */
-function onlyShortIntegers(text: string): boolean {
+// A number whose kind or digits JSON.parse would lose travels through it as a string that
+// starts with NUL. Texts that spell a NUL escape themselves take the slower exact reader,
+// so no string of the answer's own can be taken for a marked number.
+const MARK = '\\u0000';
+
+const needsMark = (token: string): boolean => token.charCodeAt(0) !== 34 && !SHORT_INTEGER.test(token);
+
+/** Rewrites every number JSON.parse cannot read exactly into a marked string; undefined when it cannot. */
+function markNumbers(text: string): string | undefined {
   TOKEN.lastIndex = 0;
+  const parts: string[] = [];
+  let copied = 0;
   for (let m = TOKEN.exec(text); m; m = TOKEN.exec(text)) {
     const token = m[0];
-    if (token.charCodeAt(0) === 34) continue;
-    if (/[.eE]/.test(token) || token.replace('-', '').length > 15) return false;
+    if (!needsMark(token)) continue;
+    if (!JSON_NUMBER.test(token)) return undefined;
+    parts.push(text.slice(copied, m.index), `"${MARK}${token}"`);
+    copied = m.index + token.length;
   }
-  return true;
+  if (parts.length === 0) return text;
+  parts.push(text.slice(copied));
+  return parts.join('');
 }
 
-function integersToBigint(value: unknown): JsonValue {
+function restoreKinds(value: unknown): JsonValue {
   if (typeof value === 'number') return BigInt(value);
+  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? readNumber(value.slice(1)) : value;
   if (value === null || typeof value !== 'object') return value as JsonValue;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = integersToBigint(value[i]);
+    for (let i = 0; i < value.length; i++) value[i] = restoreKinds(value[i]);
     return value as JsonValue[];
   }
   const object = value as Record<string, unknown>;
-  for (const key of Object.keys(object)) object[key] = integersToBigint(object[key]);
+  for (const key of Object.keys(object)) {
+    // Only a number written where a key belongs comes back as a marked key: not JSON.
+    if (key.charCodeAt(0) === 0) throw new SyntaxError('a number as an object key');
+    object[key] = restoreKinds(object[key]);
+  }
   return object as JsonObject;
+}
+
+function parseExact(text: string): JsonValue {
+  return losslessParse(text, null, {
+    parseNumber: readNumber,
+    // As JSON.parse does: the last of duplicate keys wins.
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
 }
 
 /** Parses JSON text; anything that is not JSON is a DecodingError. */
 export function parseJson(text: string): JsonValue {
   try {
-    if (onlyShortIntegers(text)) return integersToBigint(JSON.parse(text));
-    return losslessParse(text, null, {
-      parseNumber: readNumber,
-      // As JSON.parse does: the last of duplicate keys wins.
-      onDuplicateKey: ({ newValue }) => newValue,
-    }) as JsonValue;
-  } catch (error) {
-    // Stack exhaustion on absurd nesting lands here too.
-    throw new DecodingError(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    const marked = text.includes('\\u0000') ? undefined : markNumbers(text);
+    return marked === undefined ? parseExact(text) : restoreKinds(JSON.parse(marked));
+  } catch {
+    // The parser's own message quotes the text, which may hold what a visitor typed.
+    throw new DecodingError('the answer is not JSON');
   }
 }
 
