@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
@@ -83,7 +84,67 @@ export async function sendFile(
     await reply.code(304).send();
     return true;
   }
+  const encoding = COMPRESSIBLE.has(path.extname(file).toLowerCase())
+    ? pickEncoding(request.headers['accept-encoding'])
+    : undefined;
+  if (encoding) {
+    reply.header('vary', 'accept-encoding');
+    const body = await compressed(file, etag, encoding);
+    reply.header('content-encoding', encoding).header('content-length', body.length);
+    await reply.send(body);
+    return true;
+  }
   reply.header('content-length', stat.size);
   await reply.send(fs.createReadStream(file));
   return true;
+}
+
+// Text files of the web app go compressed: a cheap phone on a slow link pays for every byte.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.webmanifest',
+]);
+const MAX_CACHED = 256;
+const cache = new Map<string, Buffer>();
+
+type Encoding = 'br' | 'gzip';
+
+function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
+async function compressed(file: string, etag: string, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${file}:${etag}`;
+  const hit = cache.get(key);
+  if (hit) return hit;
+  const raw = await fs.promises.readFile(file);
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : zlib.gzipSync(raw, { level: 9 });
+  if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
+  cache.set(key, body);
+  return body;
 }

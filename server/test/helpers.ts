@@ -43,6 +43,8 @@ export interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
   text: string;
+  /** The body's bytes as they came (still compressed when they were sent so). */
+  body: Buffer;
   /** The parsed body; undefined when it is not JSON. */
   json: unknown;
 }
@@ -83,14 +85,15 @@ export function request(base: string, urlPath: string, options: RequestOptions =
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const bytes = Buffer.concat(chunks);
+          const text = bytes.toString('utf8');
           let json: unknown;
           try {
             json = JSON.parse(text);
           } catch {
             json = undefined;
           }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body: bytes, json });
         });
         res.on('error', reject);
       },

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envelope, request, startTestServer, tempDir, type TestServer } from './helpers';
 
@@ -45,6 +46,24 @@ describe('the web app', () => {
     expect(answer.headers['cache-control']).toContain('immutable');
     const again = await get(server.url, '/assets/app.js', { 'if-none-match': answer.headers.etag as string });
     expect(again.status).toBe(304);
+  });
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'gzip;q=0, identity', encoding: undefined },
+    { accept: '', encoding: undefined },
+  ])('sends text files compressed as $encoding for "$accept"', async ({ accept, encoding }) => {
+    const answer = await get(server.url, '/assets/app.js', { 'accept-encoding': accept });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    const raw = answer.body;
+    const text =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(raw).toString()
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(raw).toString()
+          : raw.toString();
+    expect(text).toBe('console.log(1)');
   });
 
   it.each([
