@@ -2,7 +2,9 @@
 // the platform through here, so tests can swap one adapter and keep the rest real.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { Network } from '@capacitor/network';
+import { NetworkWeb } from '@capacitor/network/dist/esm/web';
 import { Filesystem } from '@capacitor/filesystem';
 import { Media } from '@capacitor-community/media';
 import { TextZoom } from '@capacitor/text-zoom';
@@ -49,15 +51,20 @@ export interface DeviceAdapters {
   system: SystemAdapter;
 }
 
+// In a browser the plugins' web parts are used directly: loading them on first use would
+// put one more round trip in front of the first screen.
+const preferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+const networkPlugin = Capacitor.isNativePlatform() ? Network : new NetworkWeb();
+
 const capacitorPreferences: PreferencesAdapter = {
-  keys: async () => (await Preferences.keys()).keys,
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  keys: async () => (await preferencesPlugin.keys()).keys,
+  get: async (key) => (await preferencesPlugin.get({ key })).value,
+  set: (key, value) => preferencesPlugin.set({ key, value }),
+  remove: (key) => preferencesPlugin.remove({ key }),
 };
 
 const capacitorNetwork: NetworkAdapter = {
-  connectionType: async () => (await Network.getStatus()).connectionType,
+  connectionType: async () => (await networkPlugin.getStatus()).connectionType,
 };
 
 async function assetBytes(path: string): Promise<Uint8Array> {
