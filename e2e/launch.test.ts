@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, phoneContext } from './support/browser';
 import { appUrl, openApp, routeLines, topRoute } from './support/app';
 
 let browser: Browser;
@@ -68,6 +68,32 @@ describe('first launch', () => {
     expect(await topRoute(page)).toBe('/terms_page');
     await context.close();
   });
+});
+
+describe('design units', () => {
+  it.each([
+    { rootFont: '16px', size28: '14px', size48: '24px' },
+    { rootFont: '24px', size28: '21px', size48: '36px' },
+  ])(
+    'with the root font at $rootFont, text scales and widths do not',
+    async ({ rootFont, size28, size48 }) => {
+      const context = await phoneContext(browser);
+      await context.addInitScript((size) => {
+        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+      }, rootFont);
+      const page = await context.newPage();
+      await page.goto(`${appUrl()}/`);
+      const start = page.locator('.launch-start');
+      await start.waitFor();
+      const box = await start.boundingBox();
+      expect(box).toMatchObject({ width: 190, height: 40 });
+      expect(await start.evaluate((e) => getComputedStyle(e).fontSize)).toBe(size28);
+      expect(await page.getByText('提供一站式创业服务').evaluate((e) => getComputedStyle(e).fontSize)).toBe(
+        size48,
+      );
+      await context.close();
+    },
+  );
 });
 
 describe('legal pages', () => {
