@@ -1,29 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { appUrl } from './support/app';
-import { launchBrowser } from './support/browser';
-import { startContentProxy, type ContentProxy, type Fault } from './support/content_proxy';
+import { useProxiedApp } from './support/proxied_app';
+import { type Fault } from './support/content_proxy';
 import { drag, openMainFrame, stackRoutes, topLayer } from './support/frame';
 
 const NEWS_INFO = '/main/News/news_info';
 const EVENT_INFO = '/main/News/latest_events_info';
 
-let browser: Browser;
-let proxy: ContentProxy;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  proxy = await startContentProxy(appUrl());
-});
-afterAll(async () => {
-  await proxy?.close();
-  await browser?.close();
-});
-beforeEach(() => {
-  proxy.calls.length = 0;
-  proxy.requests.length = 0;
-  for (const path of [NEWS_INFO, EVENT_INFO]) proxy.fault(path, undefined);
-});
+const app = useProxiedApp([NEWS_INFO, EVENT_INFO]);
 
 /** Opens the news list and its first card. */
 async function openFirstNews(page: Page) {
@@ -43,7 +28,7 @@ function article(content: string, imgArr: string[] = []): Fault {
 
 describe('article detail', () => {
   it('draws the carousel with dots 7.5 across, the bold title and the body in its base style', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openFirstNews(page);
     // The first demo article has three pictures.
     const carousel = (await detail(page).locator('.carousel').boundingBox())!;
@@ -84,8 +69,8 @@ describe('article detail', () => {
 
   it('a vertical drag that starts on the carousel scrolls the page and leaves the carousel where it was', async () => {
     const pictures = [1, 2, 3].map((n) => `${appUrl()}/uploads/slides/slide-${n}.jpg`);
-    proxy.fault(NEWS_INFO, article('<p>很长的正文。</p>'.repeat(60), pictures));
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    app.proxy.fault(NEWS_INFO, article('<p>很长的正文。</p>'.repeat(60), pictures));
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openFirstNews(page);
     await drag(page, { x: 200, y: 200 }, { x: 204, y: 60 }, { steps: 10 });
     await page.waitForTimeout(300);
@@ -103,8 +88,8 @@ describe('article detail', () => {
 
   it('without pictures starts with the gap and the card; wide images fit the width', async () => {
     const wide = `${appUrl()}/uploads/slides/slide-1.jpg`;
-    proxy.fault(NEWS_INFO, article(`<p>第一段</p><p><img src="${wide}" width="2000" height="1000"></p>`));
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    app.proxy.fault(NEWS_INFO, article(`<p>第一段</p><p><img src="${wide}" width="2000" height="1000"></p>`));
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openFirstNews(page);
     expect(await detail(page).locator('.carousel').count()).toBe(0);
     expect((await detail(page).locator('.detail-card').boundingBox())!.y).toBe(56 + 10);
@@ -150,7 +135,7 @@ const HOSTILE = [
 
 describe('article HTML safety', () => {
   it('runs nothing and navigates nowhere for any hostile fragment', async () => {
-    const { page, context, dialogs } = await openMainFrame(browser, proxy.url);
+    const { page, context, dialogs } = await openMainFrame(app.browser, app.proxy.url);
     const popups: string[] = [];
     context.on('page', (p) => popups.push(p.url()));
     const navigations: string[] = [];
@@ -162,7 +147,7 @@ describe('article HTML safety', () => {
     await page.locator('[data-route="/news_page"] .article-card').first().waitFor();
 
     for (const fragment of HOSTILE) {
-      proxy.fault(NEWS_INFO, article(`<p>before</p>${fragment}<p>after</p>`));
+      app.proxy.fault(NEWS_INFO, article(`<p>before</p>${fragment}<p>after</p>`));
       await page.locator('[data-route="/news_page"] .article-card').first().click();
       const body = detail(page).locator('.html-view');
       await body.waitFor();
@@ -189,7 +174,7 @@ describe('article HTML safety', () => {
     expect(dialogs).toEqual([]);
     expect(popups).toEqual([]);
     expect(navigations.every((u) => u.split('#')[0] === url.split('#')[0])).toBe(true);
-    expect(proxy.requests.filter((r) => r.includes('pwned'))).toEqual([]);
+    expect(app.proxy.requests.filter((r) => r.includes('pwned'))).toEqual([]);
     await context.close();
   });
 });
@@ -207,8 +192,8 @@ describe('article detail failures', () => {
     },
     { name: 'an undecodable body', fault: { kind: 'body', body: 'not json' } as Fault, toast: null },
   ])('$name: the title bar over an empty white card, no carousel; back works', async ({ fault, toast }) => {
-    proxy.fault(NEWS_INFO, fault);
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    app.proxy.fault(NEWS_INFO, fault);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openFirstNews(page);
     expect(await detail(page).locator('.title-bar-title').textContent()).toBe('新闻详情');
     expect(await detail(page).locator('.carousel').count()).toBe(0);

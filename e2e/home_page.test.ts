@@ -1,27 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { appUrl } from './support/app';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startContentProxy, type ContentProxy } from './support/content_proxy';
+import { useProxiedApp } from './support/proxied_app';
+import { phoneContext } from './support/browser';
+
 import { drag, openMainFrame, stackRoutes } from './support/frame';
 
 const HOME = '/main/index/index';
 
-let browser: Browser;
-let proxy: ContentProxy;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  proxy = await startContentProxy(appUrl());
-});
-afterAll(async () => {
-  await proxy?.close();
-  await browser?.close();
-});
-beforeEach(() => {
-  proxy.calls.length = 0;
-  proxy.fault(HOME, undefined);
-});
+const app = useProxiedApp([HOME]);
 
 const box = async (page: Page, selector: string) => {
   const b = await page.locator(selector).first().boundingBox();
@@ -52,7 +39,7 @@ function threeSlides(): unknown {
 
 describe('home page layout', () => {
   it('draws the carousel, the grid and the bars at their design sizes', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-page .carousel-bar').first().waitFor();
 
     const carousel = await box(page, '.home-page .carousel');
@@ -97,7 +84,7 @@ describe('home page layout', () => {
   });
 
   it('labels and icons follow the entry table exactly', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
     const entries = await page
       .locator('.home-cell')
@@ -126,14 +113,14 @@ describe('home page layout', () => {
 
 describe('home page loading', () => {
   it('fetches the first slide before the others, which wait until it is in', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
     const events: string[] = [];
     const slide = (url: string) => /slide-(\d)\.jpg/.exec(url)?.[1];
     context.on('request', (r) => slide(r.url()) && events.push(`ask ${slide(r.url())}`));
     context.on('requestfinished', (r) => slide(r.url()) && events.push(`got ${slide(r.url())}`));
     const page = await context.newPage();
-    await page.goto(`${proxy.url}/`);
+    await page.goto(`${app.proxy.url}/`);
     // The ones further off are lazy: wait for the first of them to be asked for.
     await expect.poll(() => events.filter((e) => e.startsWith('ask')).length).toBeGreaterThan(1);
     expect(events.slice(0, 2)).toEqual(['ask 1', 'got 1']);
@@ -146,7 +133,7 @@ describe('home page loading', () => {
 
 describe('home page navigation', () => {
   it('"新闻资讯" pushes the news list; back shows the home page as it was, without a new load', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
     await page.getByText('新闻资讯', { exact: true }).click();
     await page.locator('.article-card').first().waitFor();
@@ -155,12 +142,12 @@ describe('home page navigation', () => {
     await expect.poll(() => stackRoutes(page)).toEqual(['/main_page']);
     expect(await page.locator('.home-grid').isVisible()).toBe(true);
     expect(await page.getByRole('progressbar').count()).toBe(0);
-    expect(proxy.count(HOME)).toBe(1);
+    expect(app.proxy.count(HOME)).toBe(1);
     await context.close();
   });
 
   it('the blank ninth cell and the carousel open nothing', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-page .carousel-bar').first().waitFor();
     await page.locator('.home-cell').nth(8).click();
     await page.locator('.home-page .carousel').click();
@@ -170,8 +157,8 @@ describe('home page navigation', () => {
   });
 
   it('a failed first load shows the blank carousel box above the full, working grid', async () => {
-    proxy.fault(HOME, { kind: 'status0', info: '首页暂时无法访问' });
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    app.proxy.fault(HOME, { kind: 'status0', info: '首页暂时无法访问' });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
     expect(await page.locator('.app-toast').textContent()).toBe('首页暂时无法访问');
     expect(await box(page, '.home-page .carousel')).toMatchObject({ width: 375, height: 230 });
@@ -212,8 +199,8 @@ function watchFirstMove(page: Page, ms: number) {
 
 describe('home carousel timing', () => {
   it('with three slides, first moves about 3 s after showing, for about 1 s', async () => {
-    proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    app.proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     const move = await watchFirstMove(page, 4800);
     expect(move.started).toBeGreaterThan(2800);
     expect(move.started).toBeLessThan(3400);
@@ -225,8 +212,8 @@ describe('home carousel timing', () => {
   });
 
   it('dragging holds autoplay; it starts again with a full period once the drag has settled', async () => {
-    proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    app.proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-page .carousel-bar').first().waitFor();
     await page.waitForTimeout(1000);
     const lift = await drag(page, { x: 250, y: 115 }, { x: 220, y: 115 }, { steps: 5, hold: true });
@@ -243,8 +230,8 @@ describe('home carousel timing', () => {
   });
 
   it('pauses while a pushed page covers it, and waits a full period after coming back', async () => {
-    proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    app.proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-page .carousel-bar').first().waitFor();
     await page.waitForTimeout(1000);
     await page.getByText('新闻资讯', { exact: true }).click();
@@ -262,8 +249,8 @@ describe('home carousel timing', () => {
   it('a single slide shows still, with one bar', async () => {
     const envelope = threeSlides() as { data: { slider_list: unknown[] } };
     envelope.data.slider_list.length = 1;
-    proxy.fault(HOME, { kind: 'json', envelope });
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    app.proxy.fault(HOME, { kind: 'json', envelope });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     const move = await watchFirstMove(page, 4000);
     expect(move.started).toBeUndefined();
     expect(await bars(page)).toEqual([{ width: 15, height: 3, opacity: '1' }]);
@@ -271,8 +258,8 @@ describe('home carousel timing', () => {
   });
 
   it('an empty slide list leaves the box blank and draws no bars', async () => {
-    proxy.fault(HOME, { kind: 'json', envelope: { status: 1, info: 'ok', data: { slider_list: [] } } });
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    app.proxy.fault(HOME, { kind: 'json', envelope: { status: 1, info: 'ok', data: { slider_list: [] } } });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
     expect(await box(page, '.home-page .carousel')).toMatchObject({ width: 375, height: 230 });
     expect(await page.locator('.home-page .carousel-bar').count()).toBe(0);

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl } from './support/app';
-import { launchBrowser } from './support/browser';
-import { startContentProxy, type ContentProxy, type Fault } from './support/content_proxy';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useProxiedApp } from './support/proxied_app';
+import { type Fault } from './support/content_proxy';
 import { openMainFrame, stackRoutes, topLayer } from './support/frame';
 
 const NEWS = '/main/News/new_lists';
@@ -10,21 +9,7 @@ const NEWS_INFO = '/main/News/news_info';
 const EVENTS = '/main/News/latest_events';
 const EVENT_INFO = '/main/News/latest_events_info';
 
-let browser: Browser;
-let proxy: ContentProxy;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  proxy = await startContentProxy(appUrl());
-});
-afterAll(async () => {
-  await proxy?.close();
-  await browser?.close();
-});
-beforeEach(() => {
-  proxy.calls.length = 0;
-  for (const path of [NEWS, NEWS_INFO, EVENTS, EVENT_INFO]) proxy.fault(path, undefined);
-});
+const app = useProxiedApp([NEWS, NEWS_INFO, EVENTS, EVENT_INFO]);
 
 async function openNews(page: Page) {
   await page.getByText('新闻资讯', { exact: true }).click();
@@ -44,7 +29,7 @@ const cards = (page: Page) =>
 
 describe('news list', () => {
   it('opens a card as "/active_detail?id=<id>&type=2"; back shows the list unchanged, with no new request', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openNews(page);
     expect(await topLayer(page).locator('.title-bar-title').textContent()).toBe('新闻资讯');
     const before = await cards(page);
@@ -59,9 +44,9 @@ describe('news list', () => {
       .toEqual(['/main_page', '/news_page', '/active_detail?id=5&type=2']);
     await topLayer(page).locator('.detail-card').waitFor();
     expect(await topLayer(page).locator('.title-bar-title').textContent()).toBe('新闻详情');
-    expect(proxy.calls.at(-1)).toEqual({ path: NEWS_INFO, body: '{"id":"5"}' });
+    expect(app.proxy.calls.at(-1)).toEqual({ path: NEWS_INFO, body: '{"id":"5"}' });
 
-    const newsCalls = proxy.count(NEWS);
+    const newsCalls = app.proxy.count(NEWS);
     await topLayer(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => stackRoutes(page)).toEqual(['/main_page', '/news_page']);
     expect(await cards(page)).toEqual(before);
@@ -71,7 +56,7 @@ describe('news list', () => {
         .evaluate((el) => el.scrollTop),
     ).toBe(400);
     expect(await page.getByRole('progressbar').count()).toBe(0);
-    expect(proxy.count(NEWS)).toBe(newsCalls);
+    expect(app.proxy.count(NEWS)).toBe(newsCalls);
 
     // Its own back control closes it and returns to the home page.
     await topLayer(page).getByRole('button', { name: '返回' }).click();
@@ -80,7 +65,7 @@ describe('news list', () => {
   });
 
   it('draws covers 100 × 100 and the text column 100 high, time at the bottom right', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openNews(page);
     const card = topLayer(page).locator('.article-card').first();
     const cover = (await card.locator('.article-cover').boundingBox())!;
@@ -104,7 +89,7 @@ describe('news list', () => {
 
   it('cuts a long title to one line and a long summary to two, with ellipses', async () => {
     const long = '很长'.repeat(60);
-    proxy.fault(NEWS, {
+    app.proxy.fault(NEWS, {
       kind: 'json',
       envelope: {
         status: 1,
@@ -112,7 +97,7 @@ describe('news list', () => {
         data: [{ id: 42, title: long, abstract: long, update_time: '2026-01-02' }],
       },
     });
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openNews(page);
     const card = topLayer(page).locator('.article-card').first();
     const fit = await card.evaluate((el) => {
@@ -134,8 +119,8 @@ describe('news list', () => {
   });
 
   it('an empty list shows the title bar over the background only', async () => {
-    proxy.fault(NEWS, { kind: 'json', envelope: { status: 1, info: 'ok', data: [] } });
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    app.proxy.fault(NEWS, { kind: 'json', envelope: { status: 1, info: 'ok', data: [] } });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.getByText('新闻资讯', { exact: true }).click();
     await topLayer(page).locator('.title-bar').waitFor();
     expect(await topLayer(page).locator('.article-card').count()).toBe(0);
@@ -146,7 +131,7 @@ describe('news list', () => {
 
 describe('activity list', () => {
   it('opens a card as "/active_detail?id=<id>&type=1" titled 活动详情; back shows the tab unchanged', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.getByRole('tab', { name: '活动' }).click();
     await page.locator('.article-card').first().waitFor();
     const before = await cards(page);
@@ -155,14 +140,14 @@ describe('activity list', () => {
     await expect.poll(() => stackRoutes(page)).toEqual(['/main_page', '/active_detail?id=3&type=1']);
     await topLayer(page).locator('.detail-card').waitFor();
     expect(await topLayer(page).locator('.title-bar-title').textContent()).toBe('活动详情');
-    expect(proxy.calls.at(-1)).toEqual({ path: EVENT_INFO, body: '{"id":"3"}' });
-    const eventCalls = proxy.count(EVENTS);
+    expect(app.proxy.calls.at(-1)).toEqual({ path: EVENT_INFO, body: '{"id":"3"}' });
+    const eventCalls = app.proxy.count(EVENTS);
 
     await topLayer(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => stackRoutes(page)).toEqual(['/main_page']);
     expect(await cards(page)).toEqual(before);
     expect(await page.getByRole('tab', { name: '活动' }).getAttribute('aria-selected')).toBe('true');
-    expect(proxy.count(EVENTS)).toBe(eventCalls);
+    expect(app.proxy.count(EVENTS)).toBe(eventCalls);
     await context.close();
   });
 });
@@ -196,18 +181,18 @@ describe('list failures', () => {
   it.each(FAILURES)(
     '$name: the activity tab shows its frame over the list it had',
     async ({ fault, toast }) => {
-      const { page, context } = await openMainFrame(browser, proxy.url);
+      const { page, context } = await openMainFrame(app.browser, app.proxy.url);
       await page.getByRole('tab', { name: '活动' }).click();
       await page.locator('.article-card').first().waitFor();
       const before = await cards(page);
 
       await page.getByRole('tab', { name: '首页' }).click();
       await page.locator('.home-grid').waitFor();
-      proxy.fault(EVENTS, fault);
-      const calls = proxy.count(EVENTS);
+      app.proxy.fault(EVENTS, fault);
+      const calls = app.proxy.count(EVENTS);
       await page.getByRole('tab', { name: '活动' }).click();
       // (Chromium itself retries a request whose connection was dropped.)
-      await expect.poll(() => proxy.count(EVENTS)).toBeGreaterThan(calls);
+      await expect.poll(() => app.proxy.count(EVENTS)).toBeGreaterThan(calls);
       await page.locator('.title-bar').waitFor();
       expect(await page.locator('.title-bar-title').textContent()).toBe('最新活动');
       expect(await cards(page)).toEqual(before);
@@ -219,8 +204,8 @@ describe('list failures', () => {
   it.each(FAILURES)(
     '$name: the news list shows its title bar over an empty page; back works',
     async ({ fault, toast }) => {
-      proxy.fault(NEWS, fault);
-      const { page, context } = await openMainFrame(browser, proxy.url);
+      app.proxy.fault(NEWS, fault);
+      const { page, context } = await openMainFrame(app.browser, app.proxy.url);
       await page.getByText('新闻资讯', { exact: true }).click();
       await topLayer(page).locator('.title-bar').waitFor();
       expect(await topLayer(page).locator('.article-card').count()).toBe(0);
@@ -232,14 +217,14 @@ describe('list failures', () => {
   );
 
   it('with no network nothing is sent and the toast asks to check the network', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
     await context.setOffline(true);
-    const calls = proxy.calls.length;
+    const calls = app.proxy.calls.length;
     await page.getByText('新闻资讯', { exact: true }).click();
     await topLayer(page).locator('.title-bar').waitFor();
     expect(await toastText(page)).toBe('请检查网络');
-    expect(proxy.calls.length).toBe(calls);
+    expect(app.proxy.calls.length).toBe(calls);
     await context.close();
   });
 });

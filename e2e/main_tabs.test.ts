@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl } from './support/app';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startContentProxy, type ContentProxy } from './support/content_proxy';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useProxiedApp } from './support/proxied_app';
+import { phoneContext } from './support/browser';
+
 import { drag, openMainFrame, stackRoutes } from './support/frame';
 
 const HOME = '/main/index/index';
@@ -10,21 +10,7 @@ const EVENTS = '/main/News/latest_events';
 const GREEN = 'rgb(49, 194, 122)';
 const DARK = 'rgb(44, 51, 64)';
 
-let browser: Browser;
-let proxy: ContentProxy;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  proxy = await startContentProxy(appUrl());
-});
-afterAll(async () => {
-  await proxy?.close();
-  await browser?.close();
-});
-beforeEach(() => {
-  proxy.calls.length = 0;
-  for (const path of [HOME, EVENTS]) proxy.fault(path, undefined);
-});
+const app = useProxiedApp([HOME, EVENTS]);
 
 /** Each bar item as drawn: whether it is selected, its icon file and its label colour. */
 function barItems(page: Page) {
@@ -74,18 +60,18 @@ const ACTIVE_SELECTED = [
 
 describe('main tab frame', () => {
   it('opens on the home page with 首页 selected', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
     expect(await barItems(page)).toEqual(HOME_SELECTED);
     expect(await stackRoutes(page)).toEqual(['/main_page']);
-    expect(proxy.count(HOME)).toBe(1);
+    expect(app.proxy.count(HOME)).toBe(1);
     await context.close();
   });
 
   it('活动 shows the indicator, then the list, and the bar changes colours; the current item does nothing', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
-    proxy.fault(EVENTS, { kind: 'delay', ms: 700 });
+    app.proxy.fault(EVENTS, { kind: 'delay', ms: 700 });
     await page.getByRole('tab', { name: '活动' }).click();
     await page.getByRole('progressbar').waitFor();
     expect(await page.locator('.title-bar').count()).toBe(0);
@@ -95,23 +81,23 @@ describe('main tab frame', () => {
     expect(await page.locator('.title-bar-title').textContent()).toBe('最新活动');
     // The frame is the only route: no back control.
     expect(await page.locator('.title-bar-back').count()).toBe(0);
-    expect(proxy.count(EVENTS)).toBe(1);
+    expect(app.proxy.count(EVENTS)).toBe(1);
 
     await page.getByRole('tab', { name: '活动' }).click();
     await page.waitForTimeout(300);
-    expect(proxy.count(EVENTS)).toBe(1);
+    expect(app.proxy.count(EVENTS)).toBe(1);
     expect(await page.getByRole('progressbar').count()).toBe(0);
 
     // Back to the home page: built anew, so it loads again.
     await page.getByRole('tab', { name: '首页' }).click();
     await page.locator('.home-grid').waitFor();
     expect(await barItems(page)).toEqual(HOME_SELECTED);
-    expect(proxy.count(HOME)).toBe(2);
+    expect(app.proxy.count(HOME)).toBe(2);
     await context.close();
   });
 
   it('"最新活动" in the grid switches to the second tab, bar included, and pushes nothing', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.getByText('最新活动', { exact: true }).click();
     await page.locator('.article-card').first().waitFor();
     expect(await barItems(page)).toEqual(ACTIVE_SELECTED);
@@ -120,9 +106,9 @@ describe('main tab frame', () => {
   });
 
   it('over the launch page, the activity list shows the standard back control, which pops the frame', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(`${proxy.url}/`);
+    await page.goto(`${app.proxy.url}/`);
     await page.getByRole('radio').click();
     await page.getByText('立即开启').click();
     await page.getByRole('tab', { name: '活动' }).click();
@@ -133,7 +119,7 @@ describe('main tab frame', () => {
   });
 
   it('a horizontal swipe never changes the tab', async () => {
-    const { page, context } = await openMainFrame(browser, proxy.url);
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
     // Over the grid, both ways, and over the carousel (which pages itself but not the frame).
     for (const [from, to] of [
