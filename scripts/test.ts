@@ -32,6 +32,7 @@ const steps: Step[] = [
   { name: 'type check', command: ['npm', 'run', '--silent', 'typecheck'] },
   { name: 'lint', command: ['npx', 'eslint', '.'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
+  { name: 'import cycles', command: ['npx', 'tsx', 'scripts/check_cycles.ts'] },
   vitest('unit', ['unit', 'dom', 'server']),
   vitest('browser', ['e2e']),
 ];

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from './common/storage';
 import { MyApp, hideKeyboard } from './main';
-import { memoryPreferences, useDeviceAdapters } from './toolkit/device';
+import { overrideDeviceAdapters } from './toolkit/device';
+import { memoryPreferences } from './test_support/memory_preferences';
 import { setLogSink } from './toolkit/log';
 import { Nav } from './toolkit/navigator';
 import { registry } from './toolkit/registry';
@@ -22,7 +23,7 @@ describe('start-up', () => {
     let open!: (keys: string[]) => void;
     const store = memoryPreferences();
     store.keys = () => new Promise((ok) => (open = ok));
-    restore = useDeviceAdapters({ preferences: store });
+    restore = overrideDeviceAdapters({ preferences: store });
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     const { container } = render(<MyApp />);
@@ -39,7 +40,7 @@ describe('start-up', () => {
     { stored: 'false', route: '/main_page' },
     { stored: 'true', route: '/main_page' },
   ])('a stored $stored opens $route', async ({ stored, route }) => {
-    restore = useDeviceAdapters({ preferences: memoryPreferences({ isFirstOpen: stored }) });
+    restore = overrideDeviceAdapters({ preferences: memoryPreferences({ isFirstOpen: stored }) });
     render(<MyApp />);
     await act(async () => {});
     expect(Nav.top?.name).toBe(route);
@@ -48,7 +49,7 @@ describe('start-up', () => {
   it('shows one plain line and logs the error when the store cannot be opened', async () => {
     const store = memoryPreferences();
     store.keys = () => Promise.reject(new Error('store locked'));
-    restore = useDeviceAdapters({ preferences: store });
+    restore = overrideDeviceAdapters({ preferences: store });
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     render(<MyApp />);
@@ -62,7 +63,7 @@ describe('the hardware back button', () => {
   it('pops the top entry, a sheet first, and leaves the app at the root', async () => {
     let press!: () => void;
     const exitApp = vi.fn();
-    restore = useDeviceAdapters({
+    restore = overrideDeviceAdapters({
       preferences: memoryPreferences(),
       system: { textScale: async () => 1, onBackButton: (h) => ((press = h), () => {}), exitApp },
     });

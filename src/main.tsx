@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { AppStorage } from './common/storage';
 import { RouteConfig } from './common/routes';
 import { AppMiddleWare } from './middleware/app_middleware';
+import { getPages } from './page_table';
 import { Device } from './toolkit/device';
 import { followBrowserHistory } from './toolkit/history';
 import { log } from './toolkit/log';
@@ -121,7 +122,7 @@ function startNavigation(initialRoute: string): void {
   if (Nav.started) return;
   Nav.start(
     {
-      pages: RouteConfig.getPages,
+      pages: getPages(),
       onInit: AppMiddleWare.onInit,
       routingCallback: AppMiddleWare.RoutingCallback,
       defaultTransition: 'none',

@@ -1,20 +1,5 @@
-import { createElement, type ComponentType } from 'react';
-import type { GetPage, Transition } from '../toolkit/navigator';
-import { LaunchPage } from '../pages/launch/view';
-import { GuidePage } from '../pages/guide/view';
-import { MainPage } from '../pages/main/view';
-import { NewActivePage } from '../pages/new_active/view';
-import { ActiveDetailPage } from '../pages/active_detail/view';
-import { NewsPage } from '../pages/news/view';
-import { TermsPage } from '../pages/terms/view';
-import { PolicyPage } from '../pages/policy/view';
-
-let pages: GetPage[] | undefined;
-
-function entry(name: string, page: ComponentType, transition?: Transition): GetPage {
-  return { name, page: () => createElement(page), transition };
-}
-
+// Route names only: this module imports nothing, so any layer may name a route
+// without pulling in the pages. The page table is assembled in page_table.ts.
 export class RouteConfig {
   static readonly launch_page = '/';
   static readonly guide_page = '/guide_page';
@@ -36,19 +21,4 @@ export class RouteConfig {
   static readonly concat_us = '/concat_us';
   static readonly terms_page = '/terms_page';
   static readonly policy_page = '/policy_page';
-
-  /** The page table, in route order; built on first use. */
-  static get getPages(): readonly GetPage[] {
-    pages ??= [
-      entry(RouteConfig.launch_page, LaunchPage, 'fadeIn'),
-      entry(RouteConfig.guide_page, GuidePage),
-      entry(RouteConfig.main_page, MainPage, 'fadeIn'),
-      entry(RouteConfig.new_active, NewActivePage),
-      entry(RouteConfig.active_detail, ActiveDetailPage),
-      entry(RouteConfig.news_page, NewsPage),
-      entry(RouteConfig.terms_page, TermsPage),
-      entry(RouteConfig.policy_page, PolicyPage),
-    ];
-    return pages;
-  }
 }

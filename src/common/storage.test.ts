@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryPreferences, useDeviceAdapters, type PreferencesAdapter } from '../toolkit/device';
+import { overrideDeviceAdapters, type PreferencesAdapter } from '../toolkit/device';
+import { memoryPreferences } from '../test_support/memory_preferences';
 import { AppStorage } from './storage';
 
 let restore: (() => void) | undefined;
 
 function withStore(store: PreferencesAdapter) {
-  restore = useDeviceAdapters({ preferences: store });
+  restore = overrideDeviceAdapters({ preferences: store });
   AppStorage.resetForTests();
 }
 

@@ -86,7 +86,7 @@ describe('Utils.saveImage', () => {
       }),
       savePicture: vi.fn(async () => options.result),
     };
-    device.useDeviceAdapters({ gallery });
+    device.overrideDeviceAdapters({ gallery });
     return { U, gallery, lines, EasyLoading };
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../common/storage';
 import { Utils } from '../common/utils';
-import { memoryPreferences, useDeviceAdapters } from '../toolkit/device';
+import { overrideDeviceAdapters } from '../toolkit/device';
+import { memoryPreferences } from '../test_support/memory_preferences';
 import { DecodingError, isJsonObject, parseJsonObject, type JsonValue } from '../toolkit/json';
 import { Nav } from '../toolkit/navigator';
 import { EasyLoading } from '../toolkit/overlays/loading';
@@ -129,7 +130,7 @@ describe('HttpRequest.catchError', () => {
 
   beforeEach(async () => {
     store = memoryPreferences({ token: 'tok' });
-    restore = useDeviceAdapters({ preferences: store });
+    restore = overrideDeviceAdapters({ preferences: store });
     AppStorage.resetForTests();
     await AppStorage.getInstance();
     Nav.start(

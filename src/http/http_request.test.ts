@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppApiUrls } from '../constant/app_api_urls';
 import { AppStorage } from '../common/storage';
 import { Utils } from '../common/utils';
-import { memoryPreferences, useDeviceAdapters, type ConnectionType } from '../toolkit/device';
+import { overrideDeviceAdapters, type ConnectionType } from '../toolkit/device';
+import { memoryPreferences } from '../test_support/memory_preferences';
 import { EasyLoading } from '../toolkit/overlays/loading';
 import { startFaultServer, type Fault, type FaultServer } from '../test_support/fault_server';
 import { HttpRequest, NO_NETWORK } from './http_request';
@@ -15,7 +16,7 @@ let events: string[];
 
 async function device(connection: ConnectionType | (() => Promise<ConnectionType>), token?: string) {
   const connectionType = typeof connection === 'function' ? connection : async () => connection;
-  restoreDevice = useDeviceAdapters({
+  restoreDevice = overrideDeviceAdapters({
     network: { connectionType },
     preferences: memoryPreferences(token === undefined ? {} : { token }),
   });

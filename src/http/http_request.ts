@@ -6,7 +6,7 @@ import { Device } from '../toolkit/device';
 import { stringifyJson, type JsonValue } from '../toolkit/json';
 import { Nav } from '../toolkit/navigator';
 import { EasyLoading } from '../toolkit/overlays/loading';
-import { RawResponseData, RealResponseData, type ResponseData } from './response_data';
+import { RawResponseData, RealResponseData, type Payload, type ResponseData } from './response_data';
 
 export const NO_NETWORK = '请检查网络';
 
@@ -149,14 +149,14 @@ export class HttpRequest {
   }
 
   /** Checks the envelope's status: tells the user about failures and ends an expired login. */
-  static catchError<T>(envelope: ResponseData<T>): RealResponseData<T> {
-    if (envelope.status === 1n) return new RealResponseData<T>(true, envelope.data);
+  static catchError<T>(envelope: ResponseData<T>): RealResponseData<Payload<T>> {
+    if (envelope.status === 1n) return new RealResponseData<Payload<T>>(true, envelope.data);
     Utils.toast(envelope.info);
     if (envelope.status === -1n) {
       void AppStorage.remove('token');
       void Nav.toNamed(RouteConfig.login_page);
     }
     EasyLoading.dismiss();
-    return new RealResponseData<T>(false);
+    return new RealResponseData<Payload<T>>(false);
   }
 }

@@ -23,7 +23,7 @@ export class RealResponseData<T = unknown> {
   constructor(
     readonly success: boolean,
     /** The payload when `success` is true; absent otherwise. */
-    readonly data?: Payload<T>,
+    readonly data?: T,
   ) {}
 }
 

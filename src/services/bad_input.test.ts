@@ -22,7 +22,8 @@ import { ProjectCaseModel, ProjectCaseModelFromJson } from '../models/project_ca
 import { ProjectCaseDetailModel, ProjectCaseDetailModelFromJson } from '../models/project_case_detail';
 import { SetteldCompanyListModel, SetteldCompanyListModelFromJson } from '../models/setteld_company_list';
 import { startFaultServer, type FaultServer } from '../test_support/fault_server';
-import { memoryPreferences, useDeviceAdapters } from '../toolkit/device';
+import { overrideDeviceAdapters } from '../toolkit/device';
+import { memoryPreferences } from '../test_support/memory_preferences';
 import { DecodingError, isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../toolkit/json';
 import { setLogSink, type LogSink } from '../toolkit/log';
 import { Nav } from '../toolkit/navigator';
@@ -97,7 +98,7 @@ beforeAll(async () => {
   AppApiUrls.useBaseUrl(server.url);
   HttpRequest.options.connectTimeout = 2_000;
   HttpRequest.options.receiveTimeout = 2_000;
-  restoreDevice = useDeviceAdapters({
+  restoreDevice = overrideDeviceAdapters({
     network: { connectionType: async () => 'wifi' },
     preferences: memoryPreferences({ token: 't' }),
   });

@@ -19,7 +19,8 @@ import { PartnerListModel } from '../models/partner_list';
 import { ProjectCaseModel } from '../models/project_case';
 import { ProjectCaseDetailModel } from '../models/project_case_detail';
 import { SetteldCompanyListModel } from '../models/setteld_company_list';
-import { memoryPreferences, useDeviceAdapters } from '../toolkit/device';
+import { overrideDeviceAdapters } from '../toolkit/device';
+import { memoryPreferences } from '../test_support/memory_preferences';
 import { AppService } from './services';
 
 let server: RunningServer;
@@ -34,7 +35,7 @@ beforeAll(async () => {
     webRoot: path.join(dir, 'web'),
   });
   AppApiUrls.useBaseUrl(server.url);
-  restore = useDeviceAdapters({
+  restore = overrideDeviceAdapters({
     network: { connectionType: async () => 'wifi' },
     preferences: memoryPreferences(),
   });

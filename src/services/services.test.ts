@@ -6,7 +6,8 @@ import { HttpRequest } from '../http/http_request';
 import type { RealResponseData } from '../http/response_data';
 import { NewDetailModel } from '../models/news_detail';
 import { envelopeText, startFaultServer, type FaultServer } from '../test_support/fault_server';
-import { memoryPreferences, useDeviceAdapters, type ConnectionType } from '../toolkit/device';
+import { overrideDeviceAdapters, type ConnectionType } from '../toolkit/device';
+import { memoryPreferences } from '../test_support/memory_preferences';
 import { DecodingError } from '../toolkit/json';
 import { setLogSink, type LogSink } from '../toolkit/log';
 import { Nav } from '../toolkit/navigator';
@@ -95,7 +96,7 @@ let store: ReturnType<typeof memoryPreferences>;
 
 async function device(connection: ConnectionType) {
   store = memoryPreferences({ token: 'S3CRET-T' });
-  restoreDevice = useDeviceAdapters({
+  restoreDevice = overrideDeviceAdapters({
     network: { connectionType: async () => connection },
     preferences: store,
   });

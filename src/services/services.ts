@@ -1,6 +1,6 @@
 import { AppApiUrls } from '../constant/app_api_urls';
 import { HttpRequest, type RequestParams } from '../http/http_request';
-import { RealResponseData, ResponseData, type Decoder } from '../http/response_data';
+import { RealResponseData, ResponseData, type Decoder, type Payload } from '../http/response_data';
 import { CompanyListModelFromJson, type CompanyListModel } from '../models/company_list';
 import { ConcatUsModelFromJson, type ConcatUsModel } from '../models/concat_us';
 import { GoodsListModelFromJson, type GoodsListModel } from '../models/goods_list';
@@ -22,7 +22,7 @@ import {
   SetteldCompanyListModelFromJson,
   type SetteldCompanyListModel,
 } from '../models/setteld_company_list';
-import { parseJsonObject } from '../toolkit/json';
+import { parseJsonObject, type JsonValue } from '../toolkit/json';
 import { log } from '../toolkit/log';
 
 /** The five members of a recruitment message, in the order they are sent. */
@@ -37,7 +37,7 @@ export interface SendMessageParams {
 // Request, envelope, result check. Only a body that does not decode ends the call with an error.
 async function call<T>(url: string, params: RequestParams | undefined, decoder?: Decoder<T>) {
   const raw = await HttpRequest.request(url, params);
-  if (!raw.success) return new RealResponseData<T>(false);
+  if (!raw.success) return new RealResponseData<Payload<T>>(false);
   let envelope: ResponseData<T>;
   try {
     envelope = ResponseData.fromJson(parseJsonObject(raw.data), decoder);
@@ -48,72 +48,87 @@ async function call<T>(url: string, params: RequestParams | undefined, decoder?:
   return HttpRequest.catchError(envelope);
 }
 
+// A payload of the other shape (a list where one record belongs, or the reverse) is no payload.
+function shaped<T>(url: string, result: RealResponseData<Payload<T>>, list: boolean) {
+  if (!result.success || result.data === undefined || Array.isArray(result.data) === list) return result;
+  log(`${url} answered ${list ? 'one record' : 'a list'} where ${list ? 'a list' : 'one record'} belongs`);
+  return new RealResponseData(true);
+}
+
+async function one<T>(url: string, params: RequestParams | undefined, decoder: Decoder<T>) {
+  return shaped(url, await call(url, params, decoder), false) as RealResponseData<T>;
+}
+
+async function list<T>(url: string, decoder: Decoder<T>) {
+  return shaped(url, await call(url, undefined, decoder), true) as RealResponseData<T[]>;
+}
+
 const byId = (id: string): RequestParams => ({ id });
 
 /** Every call the app makes to the content server. */
 export class AppService {
   static homeIndex(): Promise<RealResponseData<HomeIndexModel>> {
-    return call(AppApiUrls.home_index, undefined, HomeIndexModelFromJson);
+    return one(AppApiUrls.home_index, undefined, HomeIndexModelFromJson);
   }
 
   static companyIntroduction(): Promise<RealResponseData<CompanyListModel>> {
-    return call(AppApiUrls.compnay_list, undefined, CompanyListModelFromJson);
+    return one(AppApiUrls.compnay_list, undefined, CompanyListModelFromJson);
   }
 
   static settledCompanyInfo(id: string): Promise<RealResponseData<CompanyListModel>> {
-    return call(AppApiUrls.settled_company_info, byId(id), CompanyListModelFromJson);
+    return one(AppApiUrls.settled_company_info, byId(id), CompanyListModelFromJson);
   }
 
-  static settledCompanyList(): Promise<RealResponseData<SetteldCompanyListModel>> {
-    return call(AppApiUrls.settled_compnay_list, undefined, SetteldCompanyListModelFromJson);
+  static settledCompanyList(): Promise<RealResponseData<SetteldCompanyListModel[]>> {
+    return list(AppApiUrls.settled_compnay_list, SetteldCompanyListModelFromJson);
   }
 
-  static honnerList(): Promise<RealResponseData<HonnerListModel>> {
-    return call(AppApiUrls.honor_lists, undefined, HonnerListModelFromJson);
+  static honnerList(): Promise<RealResponseData<HonnerListModel[]>> {
+    return list(AppApiUrls.honor_lists, HonnerListModelFromJson);
   }
 
-  static baseDisplaysList(): Promise<RealResponseData<HonnerListModel>> {
-    return call(AppApiUrls.base_displays, undefined, HonnerListModelFromJson);
+  static baseDisplaysList(): Promise<RealResponseData<HonnerListModel[]>> {
+    return list(AppApiUrls.base_displays, HonnerListModelFromJson);
   }
 
-  static news(): Promise<RealResponseData<NewDetailModel>> {
-    return call(AppApiUrls.new_lists, undefined, NewDetailModelFromJson);
+  static news(): Promise<RealResponseData<NewDetailModel[]>> {
+    return list(AppApiUrls.new_lists, NewDetailModelFromJson);
   }
 
   static newsInfo(id: string): Promise<RealResponseData<NewDetailModel>> {
-    return call(AppApiUrls.news_info, byId(id), NewDetailModelFromJson);
+    return one(AppApiUrls.news_info, byId(id), NewDetailModelFromJson);
   }
 
-  static newsLatestDvents(): Promise<RealResponseData<NewsLatestDeventsListModel>> {
-    return call(AppApiUrls.latest_events, undefined, NewsLatestDeventsListModelFromJson);
+  static newsLatestDvents(): Promise<RealResponseData<NewsLatestDeventsListModel[]>> {
+    return list(AppApiUrls.latest_events, NewsLatestDeventsListModelFromJson);
   }
 
   static newsLatestDventsDetail(id: string): Promise<RealResponseData<NewsLatestDeventsInfoModel>> {
-    return call(AppApiUrls.latest_events_info, byId(id), NewsLatestDeventsInfoModelFromJson);
+    return one(AppApiUrls.latest_events_info, byId(id), NewsLatestDeventsInfoModelFromJson);
   }
 
-  static projectLists(): Promise<RealResponseData<ProjectCaseModel>> {
-    return call(AppApiUrls.project_lists, undefined, ProjectCaseModelFromJson);
+  static projectLists(): Promise<RealResponseData<ProjectCaseModel[]>> {
+    return list(AppApiUrls.project_lists, ProjectCaseModelFromJson);
   }
 
   static projectListsInfo(id: string): Promise<RealResponseData<ProjectCaseDetailModel>> {
-    return call(AppApiUrls.project_info, byId(id), ProjectCaseDetailModelFromJson);
+    return one(AppApiUrls.project_info, byId(id), ProjectCaseDetailModelFromJson);
   }
 
-  static goodsList(): Promise<RealResponseData<GoodsListModel>> {
-    return call(AppApiUrls.goods_list, undefined, GoodsListModelFromJson);
+  static goodsList(): Promise<RealResponseData<GoodsListModel[]>> {
+    return list(AppApiUrls.goods_list, GoodsListModelFromJson);
   }
 
-  static partnerList(): Promise<RealResponseData<PartnerListModel>> {
-    return call(AppApiUrls.partnerlist, undefined, PartnerListModelFromJson);
+  static partnerList(): Promise<RealResponseData<PartnerListModel[]>> {
+    return list(AppApiUrls.partnerlist, PartnerListModelFromJson);
   }
 
   static contractUs(): Promise<RealResponseData<ConcatUsModel>> {
-    return call(AppApiUrls.contract_us, undefined, ConcatUsModelFromJson);
+    return one(AppApiUrls.contract_us, undefined, ConcatUsModelFromJson);
   }
 
   /** Sends the caller's map as it is; the answer's "data" comes back raw. */
-  static sendMessage(params: SendMessageParams): Promise<RealResponseData> {
-    return call(AppApiUrls.send_message, { ...params });
+  static sendMessage(params: SendMessageParams): Promise<RealResponseData<JsonValue>> {
+    return call(AppApiUrls.send_message, { ...params }) as Promise<RealResponseData<JsonValue>>;
   }
 }

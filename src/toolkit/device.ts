@@ -168,7 +168,7 @@ export const Device: DeviceAdapters = {
 };
 
 /** Replaces some adapters (tests, or a platform without the plugin); returns a restore function. */
-export function useDeviceAdapters(overrides: Partial<DeviceAdapters>): () => void {
+export function overrideDeviceAdapters(overrides: Partial<DeviceAdapters>): () => void {
   const saved = { ...Device };
   Object.assign(Device, overrides);
   return () => Object.assign(Device, saved);
@@ -176,18 +176,4 @@ export function useDeviceAdapters(overrides: Partial<DeviceAdapters>): () => voi
 
 export function isNativePlatform(): boolean {
   return Device.platform() !== 'web';
-}
-
-/** A preferences store kept in memory, for Node tests. */
-export function memoryPreferences(initial: Record<string, string> = {}): PreferencesAdapter & {
-  data: Map<string, string>;
-} {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    keys: async () => [...data.keys()],
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-  };
 }

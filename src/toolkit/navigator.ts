@@ -122,6 +122,11 @@ export class AppNavigator {
     return this.stack.length > 1;
   }
 
+  /** Whether the route with this key lies above another one. Read inside an observer to follow the stack. */
+  hasRouteBelow(key: string): boolean {
+    return this.stack.findIndex((r) => r.key === key) > 0;
+  }
+
   /** Pushes the page named by `name` ("path" or "path?query"); nothing when it is already on top. */
   toNamed(name: string): Promise<unknown> | undefined {
     if (this.top?.name === name) return undefined;

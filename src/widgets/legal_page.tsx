@@ -1,5 +1,5 @@
 import { settings } from '../settings';
-import { TitleBar } from './small_widget';
+import { TitleBar } from './title_bar';
 
 /**
  * A legal text from the legal-pages origin in a sandboxed frame: no script runs,

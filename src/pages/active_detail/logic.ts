@@ -1,17 +1,10 @@
 import { action, makeObservable } from 'mobx';
-import { NewsLatestDeventsInfoModel } from '../../models/news_active_info';
-import { NewDetailModel } from '../../models/news_detail';
+import { ACTIVITY_TYPE, NEWS_TYPE, detailType } from '../../common/article_list';
+import type { NewsLatestDeventsInfoModel } from '../../models/news_active_info';
+import type { NewDetailModel } from '../../models/news_detail';
 import { AppService } from '../../services/services';
 import { Controller } from '../../toolkit/registry';
 import { ActiveDetailState } from './state';
-
-export const ACTIVITY_TYPE = 1;
-export const NEWS_TYPE = 2;
-
-/** The "type" argument as a decimal integer; absent or anything else reads as none. */
-export function detailType(type: string | undefined): number | undefined {
-  return type !== undefined && /^[+-]?\d+$/.test(type.trim()) ? Number(type.trim()) : undefined;
-}
 
 export class ActiveDetailLogic extends Controller {
   readonly state = new ActiveDetailState();
@@ -28,17 +21,27 @@ export class ActiveDetailLogic extends Controller {
     });
   }
 
+  /** The title bar's text: any type but an activity reads as news. */
+  get title(): string {
+    return detailType(this.type) === ACTIVITY_TYPE ? '活动详情' : '新闻详情';
+  }
+
+  /** The record the page draws: the news article for type 2, else the activity. Read inside an observer. */
+  get record(): NewDetailModel | NewsLatestDeventsInfoModel {
+    return detailType(this.type) === NEWS_TYPE ? this.state.news : this.state.activity;
+  }
+
   /** Loads the record of the page's kind; a failed call leaves the state as it was. */
   async onInitData(): Promise<void> {
     const type = detailType(this.type);
     if (this.id === undefined) return;
     if (type === ACTIVITY_TYPE) {
       const result = await AppService.newsLatestDventsDetail(this.id);
-      if (result.success && result.data instanceof NewsLatestDeventsInfoModel) this.setActivity(result.data);
+      if (result.success && result.data) this.setActivity(result.data);
     }
     if (type === NEWS_TYPE) {
       const result = await AppService.newsInfo(this.id);
-      if (result.success && result.data instanceof NewDetailModel) this.setNews(result.data);
+      if (result.success && result.data) this.setNews(result.data);
     }
   }
 

@@ -3,36 +3,32 @@ import { useMemo } from 'react';
 import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
-import { useController, useRoute } from '../../toolkit/route_context';
+import { useController } from '../../toolkit/route_context';
 import { du } from '../../toolkit/screen';
-import { HtmlView, ImageCarousel, ProgressView, TitleBar, useLoadOnBuild } from '../../widgets/small_widget';
-import { ACTIVITY_TYPE, ActiveDetailLogic, NEWS_TYPE, detailType } from './logic';
+import { useLoadOnBuild } from '../../toolkit/load_on_build';
+import { HtmlView } from '../../widgets/html_view';
+import { ImageCarousel } from '../../widgets/image_carousel';
+import { ProgressView } from '../../widgets/progress_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { ActiveDetailLogic } from './logic';
 
 const FONT_FAMILY = "Roboto, 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif";
 
 export const ActiveDetailPage = observer(function ActiveDetailPage() {
-  const route = useRoute();
-  const type = detailType(route.query.type);
   // One controller per opening, so a second detail page never shows the first one's record.
   const logic = useController(ActiveDetailLogic, (r) => new ActiveDetailLogic(r.query), { perOpening: true });
   const loading = useLoadOnBuild(() => logic.onInitData());
   if (loading) return <ProgressView />;
   return (
     <div className="screen detail-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
-      <TitleBar title={type === ACTIVITY_TYPE ? '活动详情' : '新闻详情'} />
-      <DetailBody logic={logic} news={type === NEWS_TYPE} />
+      <TitleBar title={logic.title} />
+      <DetailBody logic={logic} />
     </div>
   );
 });
 
-const DetailBody = observer(function DetailBody({
-  logic,
-  news,
-}: {
-  logic: ActiveDetailLogic;
-  news: boolean;
-}) {
-  const record = news ? logic.state.news : logic.state.activity;
+const DetailBody = observer(function DetailBody({ logic }: { logic: ActiveDetailLogic }) {
+  const record = logic.record;
   const images = useMemo(() => record.imgArr ?? [], [record]);
   const text = cssColor(AppColors.COLOR_2C3340);
   return (

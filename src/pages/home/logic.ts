@@ -1,13 +1,20 @@
 import { action, makeObservable } from 'mobx';
-import { HomeIndexModel } from '../../models/home_index';
+import type { HomeIndexModel } from '../../models/home_index';
 import { AppService } from '../../services/services';
+import { Nav } from '../../toolkit/navigator';
 import { Controller } from '../../toolkit/registry';
+import type { MainLogic } from '../main/logic';
 import { HomeState } from './state';
+
+/** The grid entry "最新活动" switches to the frame's activity tab instead of pushing a page. */
+const LATEST_ACTIVITIES = 1;
+const ACTIVITY_TAB = 1;
 
 export class HomeLogic extends Controller {
   readonly state = new HomeState();
 
-  constructor() {
+  /** @param main the frame's controller, shared through the registry, which switches tabs. */
+  constructor(private readonly main: MainLogic) {
     super();
     makeObservable<HomeLogic, 'setHomeIndex'>(this, { setHomeIndex: action });
   }
@@ -15,7 +22,18 @@ export class HomeLogic extends Controller {
   /** Loads the home record; a failed call leaves the state as it was. */
   async onInitHomeData(): Promise<void> {
     const result = await AppService.homeIndex();
-    if (result.success && result.data instanceof HomeIndexModel) this.setHomeIndex(result.data);
+    if (result.success && result.data) this.setHomeIndex(result.data);
+  }
+
+  /** A tap on grid cell `index`; the blank cell and entries without a route open nothing. */
+  onTapEntry(index: number): void {
+    if (index === LATEST_ACTIVITIES) {
+      this.main.onChangeTabBar(ACTIVITY_TAB);
+      this.main.pageController.jumpToPage(ACTIVITY_TAB);
+      return;
+    }
+    const route = this.state.entries[index]?.route;
+    if (route) Nav.toNamed(route);
   }
 
   private setHomeIndex(record: HomeIndexModel): void {

@@ -4,31 +4,20 @@ import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
 import type { SliderList } from '../../models/home_index';
-import { Nav } from '../../toolkit/navigator';
 import { useController } from '../../toolkit/route_context';
 import { du } from '../../toolkit/screen';
-import { ImageCarousel, ProgressView, useLoadOnBuild } from '../../widgets/small_widget';
+import { useLoadOnBuild } from '../../toolkit/load_on_build';
+import { ImageCarousel } from '../../widgets/image_carousel';
+import { ProgressView } from '../../widgets/progress_view';
 import { MainLogic } from '../main/logic';
-import type { PageController } from '../main/view';
 import { HomeLogic } from './logic';
 import type { IconItem } from './state';
 
-const LATEST_ACTIVITIES = 1;
-
-export const HomePage = observer(function HomePage({ pageController }: { pageController: PageController }) {
-  const logic = useController(HomeLogic, () => new HomeLogic());
+export const HomePage = observer(function HomePage() {
   const mainLogic = useController(MainLogic, () => new MainLogic());
+  const logic = useController(HomeLogic, () => new HomeLogic(mainLogic));
   const loading = useLoadOnBuild(() => logic.onInitHomeData());
   if (loading) return <ProgressView />;
-
-  const open = (index: number, entry: IconItem) => {
-    if (index === LATEST_ACTIVITIES) {
-      mainLogic.onChangeTabBar(1);
-      pageController.jumpToPage(1);
-    } else if (entry.route) {
-      Nav.toNamed(entry.route);
-    }
-  };
 
   return (
     <div className="screen home-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
@@ -36,7 +25,7 @@ export const HomePage = observer(function HomePage({ pageController }: { pageCon
         <div className="always-scrollable-content">
           <HomeCarousel slides={logic.state.homeIndex.sliderList} />
           <div className="home-strip" />
-          <EntryGrid entries={logic.state.entries} onOpen={open} />
+          <EntryGrid entries={logic.state.entries} onOpen={(index) => logic.onTapEntry(index)} />
           <div className="home-strip" />
         </div>
       </div>
@@ -58,7 +47,7 @@ const EntryGrid = observer(function EntryGrid({
   onOpen,
 }: {
   entries: readonly IconItem[];
-  onOpen: (index: number, entry: IconItem) => void;
+  onOpen: (index: number) => void;
 }) {
   const iconSize = du(100);
   const label = { color: cssColor(AppColors.COLOR_353532), fontSize: AppFont.SIZE_28 };
@@ -66,7 +55,7 @@ const EntryGrid = observer(function EntryGrid({
     <div className="home-grid">
       {entries.map((entry, index) =>
         entry.icon ? (
-          <button key={index} type="button" className="home-cell" onClick={() => onOpen(index, entry)}>
+          <button key={index} type="button" className="home-cell" onClick={() => onOpen(index)}>
             <img src={entry.icon} alt="" width={iconSize} height={iconSize} decoding="async" />
             <span className="home-cell-label" style={label}>
               {entry.label}

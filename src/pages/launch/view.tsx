@@ -1,31 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { AppStorage } from '../../common/storage';
-import { RouteConfig } from '../../common/routes';
-import { Utils, cssColor } from '../../common/utils';
+import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
 import { AppImages } from '../../constant/app_images';
-import { Nav } from '../../toolkit/navigator';
 import { useController } from '../../toolkit/route_context';
 import { du } from '../../toolkit/screen';
 import { Theme } from '../../toolkit/theme';
 import { LaunchLogic } from './logic';
 
-const AGREED = 1;
-
 export const LaunchPage = observer(function LaunchPage() {
-  useController(LaunchLogic, () => new LaunchLogic());
-  const [agreement, setAgreement] = useState(0);
-
-  const start = () => {
-    if (agreement === AGREED) {
-      void AppStorage.setBool('isFirstOpen', false);
-      Nav.toNamed(RouteConfig.main_page);
-    } else {
-      Utils.toast('请同意《服务条款》和《隐私政策》');
-    }
-  };
+  const logic = useController(LaunchLogic, () => new LaunchLogic());
 
   const link = { color: cssColor(AppColors.COLOR_31C27A) };
   return (
@@ -57,32 +41,18 @@ export const LaunchPage = observer(function LaunchPage() {
             background: cssColor(AppColors.COLOR_31C27A),
             fontSize: AppFont.SIZE_28,
           }}
-          onClick={start}
+          onClick={() => logic.start()}
         >
           立即开启
         </button>
         <div className="launch-agreement" style={{ fontSize: Theme.defaultTextSize }}>
-          <Radio
-            selected={agreement === AGREED}
-            onSelect={() => setAgreement(AGREED)}
-            label="同意服务条款和隐私政策"
-          />
+          <Radio selected={logic.agreed} onSelect={() => logic.agree()} label="同意服务条款和隐私政策" />
           <span>进入即同意</span>
-          <button
-            type="button"
-            className="launch-link"
-            style={link}
-            onClick={() => Nav.toNamed(RouteConfig.terms_page)}
-          >
+          <button type="button" className="launch-link" style={link} onClick={() => logic.openTerms()}>
             《服务条款》
           </button>
           <span>和</span>
-          <button
-            type="button"
-            className="launch-link"
-            style={link}
-            onClick={() => Nav.toNamed(RouteConfig.policy_page)}
-          >
+          <button type="button" className="launch-link" style={link} onClick={() => logic.openPolicy()}>
             《隐私政策》
           </button>
         </div>

@@ -1,6 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppImages } from '../../constant/app_images';
@@ -9,21 +7,7 @@ import { du, screen } from '../../toolkit/screen';
 import { HomePage } from '../home/view';
 import { NewActivePage } from '../new_active/view';
 import { MainLogic } from './logic';
-
-/** Decides which page the tab frame's paging view shows; only code moves it, never a drag. */
-export class PageController {
-  page: number;
-
-  constructor(initialPage = 0) {
-    this.page = initialPage;
-    makeObservable(this, { page: observable, jumpToPage: action });
-  }
-
-  /** Shows page `page` at once, with no animation. */
-  jumpToPage(page: number): void {
-    this.page = page;
-  }
-}
+import type { PageController } from '../../toolkit/page_controller';
 
 interface Tab {
   icon: string;
@@ -38,17 +22,10 @@ const TABS: readonly Tab[] = [
 
 export const MainPage = observer(function MainPage() {
   const logic = useController(MainLogic, () => new MainLogic());
-  const [pageController] = useState(() => new PageController(0));
-
-  const select = (index: number) => {
-    logic.onChangeTabBar(index);
-    pageController.jumpToPage(index);
-  };
-
   return (
     <div className="screen main-page">
-      <PagingView pageController={pageController} />
-      <BottomBar current={logic.state.index} onSelect={select} />
+      <PagingView pageController={logic.pageController} />
+      <BottomBar current={logic.state.index} onSelect={(index) => logic.selectTab(index)} />
     </div>
   );
 });
@@ -59,7 +36,7 @@ const PagingView = observer(function PagingView({ pageController }: { pageContro
   return (
     <div className="main-pager">
       <div key={page} className="main-pager-page">
-        {page === 0 ? <HomePage pageController={pageController} /> : <NewActivePage />}
+        {page === 0 ? <HomePage /> : <NewActivePage />}
       </div>
     </div>
   );

@@ -1,26 +1,19 @@
-import { action, makeObservable } from 'mobx';
+import { ACTIVITY_TYPE, ArticleListLogic } from '../../common/article_list';
 import type { NewsLatestDeventsListModel } from '../../models/news_latest_dvents';
 import { AppService } from '../../services/services';
-import { Controller } from '../../toolkit/registry';
+import { Nav } from '../../toolkit/navigator';
 import { NewActiveState } from './state';
 
-export class NewActiveLogic extends Controller {
-  readonly state = new NewActiveState();
-
+export class NewActiveLogic extends ArticleListLogic<NewsLatestDeventsListModel, NewActiveState> {
   constructor() {
-    super();
-    makeObservable<NewActiveLogic, 'setList'>(this, { setList: action });
+    super(new NewActiveState(), () => AppService.newsLatestDvents(), ACTIVITY_TYPE);
   }
 
-  /** Loads the activity list; a failed call leaves the list as it was. */
-  async onInitData(): Promise<void> {
-    const result = await AppService.newsLatestDvents();
-    if (!result.success) return;
-    if (!Array.isArray(result.data)) throw new TypeError('the activity answer holds no list');
-    this.setList(result.data as NewsLatestDeventsListModel[]);
-  }
-
-  private setList(list: readonly NewsLatestDeventsListModel[]): void {
-    this.state.list = list;
+  /**
+   * The page has no back control of its own: only the standard one, when a route lies beneath
+   * the one it sits in (a tab of the main frame has none; a pushed list page has).
+   */
+  showsBack(routeKey: string): boolean {
+    return Nav.hasRouteBelow(routeKey);
   }
 }

@@ -1,11 +1,4 @@
-import { makeObservable, observableRef } from 'mobx';
+import { ListState } from '../../common/list_logic';
 import type { NewsLatestDeventsListModel } from '../../models/news_latest_dvents';
 
-export class NewActiveState {
-  /** The latest activities in the order the server sent them. */
-  list: readonly NewsLatestDeventsListModel[] = [];
-
-  constructor() {
-    makeObservable(this, { list: observableRef });
-  }
-}
+export class NewActiveState extends ListState<NewsLatestDeventsListModel> {}

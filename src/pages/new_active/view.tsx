@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
-import { Nav } from '../../toolkit/navigator';
+import { useLoadOnBuild } from '../../toolkit/load_on_build';
 import { useController, useRoute } from '../../toolkit/route_context';
-import { PlatformBackButton, ProgressView, TitleBar, useLoadOnBuild } from '../../widgets/small_widget';
-import { ArticleList } from '../news/view';
+import { ArticleList } from '../../widgets/article_list';
+import { ProgressView } from '../../widgets/progress_view';
+import { PlatformBackButton, TitleBar } from '../../widgets/title_bar';
 import { NewActiveLogic } from './logic';
 
 export const NewActivePage = observer(function NewActivePage() {
@@ -13,15 +14,12 @@ export const NewActivePage = observer(function NewActivePage() {
   if (loading) return <ProgressView />;
   return (
     <div className="screen list-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
-      <TitleBar title="最新活动" leading={<StandardLeading />} />
-      <ArticleList items={logic.state.list} detailType={1} />
+      <TitleBar title="最新活动" leading={<StandardLeading logic={logic} />} />
+      <ArticleList items={logic.state.list} onOpen={(item) => logic.onTapItem(item)} />
     </div>
   );
 });
 
-// No back control of its own: only the standard one, when the route it sits in has another beneath it.
-const StandardLeading = observer(function StandardLeading() {
-  const route = useRoute();
-  const below = Nav.stack.findIndex((r) => r.key === route.key) > 0;
-  return below ? <PlatformBackButton /> : null;
+const StandardLeading = observer(function StandardLeading({ logic }: { logic: NewActiveLogic }) {
+  return logic.showsBack(useRoute().key) ? <PlatformBackButton /> : null;
 });

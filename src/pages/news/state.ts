@@ -1,11 +1,4 @@
-import { makeObservable, observableRef } from 'mobx';
+import { ListState } from '../../common/list_logic';
 import type { NewDetailModel } from '../../models/news_detail';
 
-export class NewsState {
-  /** The news articles in the order the server sent them. */
-  list: readonly NewDetailModel[] = [];
-
-  constructor() {
-    makeObservable(this, { list: observableRef });
-  }
-}
+export class NewsState extends ListState<NewDetailModel> {}

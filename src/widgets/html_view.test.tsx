@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HtmlView, sanitizeHtml } from './small_widget';
+import { HtmlView, sanitizeHtml } from './html_view';
 
 afterEach(cleanup);
 

@@ -1,0 +1,60 @@
+import { observer } from 'mobx-react-lite';
+import type { ArticleListItem } from '../common/article_list';
+import { cssColor } from '../common/utils';
+import { AppColors } from '../constant/app_colors';
+import { AppFont } from '../constant/app_fontsize';
+import { du } from '../toolkit/screen';
+import { CoverImage } from './image_carousel';
+
+/** Covers of the cards that fill the first screen load at once; the rest as they come near. */
+const EAGER_COVERS = 4;
+
+/** The scrolling body of the news and activity lists: one card per item. */
+export const ArticleList = observer(function ArticleList<T extends ArticleListItem>({
+  items,
+  onOpen,
+}: {
+  items: readonly T[];
+  onOpen: (item: T) => void;
+}) {
+  return (
+    <div className="screen-body">
+      <div className="always-scrollable-content article-list">
+        {items.map((item, index) => (
+          <ArticleCard key={index} item={item} eager={index < EAGER_COVERS} onOpen={() => onOpen(item)} />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const ArticleCard = observer(function ArticleCard({
+  item,
+  eager,
+  onOpen,
+}: {
+  item: ArticleListItem;
+  eager: boolean;
+  onOpen: () => void;
+}) {
+  const box = du(200);
+  const size = AppFont.SIZE_32;
+  return (
+    <button type="button" className="article-card" onClick={onOpen}>
+      <div className="article-cover" style={{ width: box, height: box }}>
+        <CoverImage src={item.cover} eager={eager} />
+      </div>
+      <div className="article-text" style={{ height: box }}>
+        <div className="article-title" style={{ color: cssColor(AppColors.COLOR_2C3340), fontSize: size }}>
+          {item.title ?? ''}
+        </div>
+        <div className="article-abstract" style={{ color: cssColor(AppColors.COLOR_646D7F), fontSize: size }}>
+          {item.abstract ?? ''}
+        </div>
+        <div className="article-time" style={{ color: cssColor(AppColors.COLOR_B1B8C7), fontSize: size }}>
+          {item.updateTime ?? ''}
+        </div>
+      </div>
+    </button>
+  );
+});

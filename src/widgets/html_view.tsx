@@ -1,0 +1,100 @@
+import DOMPurify, { type DOMPurify as DOMPurifyI } from 'dompurify';
+import { useMemo } from 'react';
+
+export interface HtmlTextStyle {
+  color: string;
+  fontSize: number;
+  lineHeight: number;
+  fontFamily: string;
+}
+
+// Text and image markup only: no scripts, styles, frames, forms, SVG or MathML, no
+// event handlers and no links that go anywhere.
+const HTML_TAGS = [
+  'p',
+  'br',
+  'div',
+  'span',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'strike',
+  'del',
+  'ins',
+  'mark',
+  'small',
+  'big',
+  'sub',
+  'sup',
+  'font',
+  'blockquote',
+  'q',
+  'cite',
+  'pre',
+  'code',
+  'hr',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'table',
+  'caption',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'figure',
+  'figcaption',
+  'img',
+  'a',
+];
+const HTML_ATTRIBUTES = ['src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
+
+let purifier: DOMPurifyI | undefined;
+
+function htmlPurifier(): DOMPurifyI {
+  if (purifier) return purifier;
+  purifier = DOMPurify(window);
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG') {
+      node.setAttribute('loading', 'lazy');
+      node.setAttribute('decoding', 'async');
+    }
+  });
+  return purifier;
+}
+
+/** The safe form of an HTML fragment from the content server. */
+export function sanitizeHtml(html: string): string {
+  return htmlPurifier().sanitize(html, {
+    ALLOWED_TAGS: HTML_TAGS,
+    ALLOWED_ATTR: HTML_ATTRIBUTES,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+  });
+}
+
+/** Draws an HTML fragment as rich text in the given base style; images fit the width, links open nothing. */
+export function HtmlView({ html, textStyle }: { html: string | null | undefined; textStyle: HtmlTextStyle }) {
+  const safe = useMemo(() => (html ? sanitizeHtml(html) : ''), [html]);
+  if (!safe) return null;
+  return <div className="html-view" style={textStyle} dangerouslySetInnerHTML={{ __html: safe }} />;
+}

@@ -1,0 +1,20 @@
+import { Theme } from '../toolkit/theme';
+
+/** The circular progress indicator a content screen shows while it loads: 30 × 30, stroke 4, centred. */
+export function ProgressView() {
+  return (
+    <div className="progress-view" role="progressbar" aria-label="加载中">
+      <svg width="30" height="30" viewBox="0 0 30 30" className="progress-spinner">
+        <circle
+          cx="15"
+          cy="15"
+          r="13"
+          fill="none"
+          stroke={Theme.primary}
+          strokeWidth="4"
+          strokeDasharray="61 21"
+        />
+      </svg>
+    </div>
+  );
+}
