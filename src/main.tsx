@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppStorage } from './common/storage';
+import { applyThemeVariables } from './constant/css_variables';
 import { RouteConfig } from './common/routes';
 import { AppMiddleWare } from './middleware/app_middleware';
 import { getPages } from './page_table';
@@ -17,6 +18,7 @@ import './styles.css';
 export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  applyThemeVariables(document.documentElement);
   createRoot(container).render(<MyApp />);
 }
 

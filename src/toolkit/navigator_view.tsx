@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useState } from 'react';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
-import { Theme } from './theme';
+import { Theme } from '../constant/app_theme';
 
 /** Draws the page stack: every page stays mounted; pages under the top one are hidden, not unmounted. */
 export const NavigatorView = observer(function NavigatorView() {

@@ -1,4 +1,4 @@
-import { Theme } from '../toolkit/theme';
+import { Theme } from '../constant/app_theme';
 
 /** The circular progress indicator a content screen shows while it loads: 30 × 30, stroke 4, centred. */
 export function ProgressView() {

@@ -5,7 +5,7 @@ import { AppColors } from '../constant/app_colors';
 import { AppFont } from '../constant/app_fontsize';
 import { Device } from '../toolkit/device';
 import { Nav } from '../toolkit/navigator';
-import { Theme } from '../toolkit/theme';
+import { Theme } from '../constant/app_theme';
 
 /** The rounded, iOS-style back arrow. */
 export function BackArrowIcon({ size = 25, color }: { size?: number; color: string }) {

@@ -5,7 +5,7 @@ import { AppFont } from '../../constant/app_fontsize';
 import { AppImages } from '../../constant/app_images';
 import { useController } from '../../toolkit/route_context';
 import { du } from '../../toolkit/screen';
-import { Theme } from '../../toolkit/theme';
+import { Theme } from '../../constant/app_theme';
 import { LaunchLogic } from './logic';
 
 export const LaunchPage = observer(function LaunchPage() {

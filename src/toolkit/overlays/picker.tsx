@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Nav } from '../navigator';
 import { useRoute } from '../route_context';
-import { Theme } from '../theme';
+import { Theme } from '../../constant/app_theme';
 
 export const PICKER_ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 5;
