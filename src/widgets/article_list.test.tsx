@@ -1,0 +1,33 @@
+import { cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ArticleListItem } from '../common/article_list';
+import { ArticleList } from './article_list';
+
+afterEach(cleanup);
+
+const items: ArticleListItem[] = [
+  { id: 1n, title: '第一篇', abstract: '摘要一', updateTime: '2026-01-02', cover: '/uploads/1.jpg' },
+  { id: 2n, title: null, abstract: undefined, updateTime: '2026-01-03', cover: '' },
+];
+
+describe('ArticleList', () => {
+  it('draws one card per item with its title, abstract and time; absent texts stay empty', () => {
+    render(<ArticleList items={items} onOpen={() => {}} />);
+    const cards = dom.getAllByRole('button');
+    expect(
+      cards.map((c) => [...c.querySelectorAll('.article-text > div')].map((d) => d.textContent)),
+    ).toEqual([
+      ['第一篇', '摘要一', '2026-01-02'],
+      ['', '', '2026-01-03'],
+    ]);
+    // No cover URL: the box stays blank rather than showing a broken picture.
+    expect(cards[1]!.querySelector('img')).toBeNull();
+  });
+
+  it('forwards a tap with the item tapped', () => {
+    const opened: ArticleListItem[] = [];
+    render(<ArticleList items={items} onOpen={(item) => opened.push(item)} />);
+    fireEvent.click(dom.getAllByRole('button')[1]!);
+    expect(opened).toEqual([items[1]]);
+  });
+});
