@@ -219,7 +219,7 @@ describe('home carousel timing', () => {
     const { page, context, rest } = await openThreeSlides();
     await page.clock.runFor(1000);
     const lift = await drag(page, { x: 250, y: 115 }, { x: 220, y: 115 }, { steps: 5, hold: true });
-    // Well past the 3 s mark with the finger down: still on the first slide, following the finger.
+    // Well past the 3 s mark with the finger down: still on the first slide.
     await page.clock.runFor(3500);
     expect(await heights(page)).toEqual([3, 2, 2]);
     expect((await track(page, CAROUSEL)).move).toBeUndefined();
