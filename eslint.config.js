@@ -4,7 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'ios', 'data', 'server/data', 'public', 'server/public'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'android',
+      'ios',
+      'data',
+      'server/data',
+      'public',
+      'server/public',
+      'src/test_support/json-test-suite',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

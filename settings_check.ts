@@ -74,3 +74,24 @@ export function resolveSettings(env: Record<string, string | undefined>, phoneBu
   checkCoordinate('VITE_DESTINATION_LON', s.VITE_DESTINATION_LON, 180);
   return s;
 }
+
+/** Paths the dev server forwards to the content server: calls, pictures, legal pages and their stylesheet. */
+export const DEV_FORWARDED_PATHS = ['/main/', '/uploads/', '/terms.html', '/policy.html', '/legal/'] as const;
+
+/**
+ * Where `npm run dev` forwards those paths: the content server of `npm run server` on this
+ * machine, at the same VELMORA_PORT and VELMORA_HOST it reads.
+ */
+export function devContentServer(env: Record<string, string | undefined>): string {
+  const port = env.VELMORA_PORT?.trim() || '8787';
+  // 0 lets the server pick a free port, which the dev server cannot know.
+  if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+    throw new SettingError(
+      `VELMORA_PORT: "${port}" must be a whole number from 1 to 65535 for npm run dev to reach the server`,
+    );
+  }
+  const host = env.VELMORA_HOST?.trim() || '127.0.0.1';
+  // A server listening on every address is reached on loopback.
+  const reach = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${reach}:${Number(port)}`;
+}

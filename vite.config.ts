@@ -1,12 +1,14 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolveSettings, SettingError } from './settings_check';
+import { DEV_FORWARDED_PATHS, devContentServer, resolveSettings, SettingError } from './settings_check';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
   let settings;
+  let contentServer = '';
   try {
     settings = resolveSettings(env, process.env.VELMORA_PHONE_BUILD === '1');
+    if (command === 'serve') contentServer = devContentServer(process.env);
   } catch (error) {
     if (error instanceof SettingError) {
       console.error(`\nSetting error: ${error.message}\n`);
@@ -25,12 +27,7 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
     server: {
       host: '127.0.0.1',
-      proxy: {
-        '/main': 'http://127.0.0.1:8787',
-        '/uploads': 'http://127.0.0.1:8787',
-        '/terms.html': 'http://127.0.0.1:8787',
-        '/policy.html': 'http://127.0.0.1:8787',
-      },
+      proxy: Object.fromEntries(DEV_FORWARDED_PATHS.map((p) => [p, contentServer])),
     },
   };
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appUrl } from './support/app';
 import { useProxiedApp } from './support/proxied_app';
 import { type Fault } from './support/content_proxy';
+import { track } from './support/carousel';
 import { drag, openMainFrame, stackRoutes, topLayer } from './support/frame';
 
 const NEWS_INFO = '/main/News/news_info';
@@ -70,10 +71,13 @@ describe('article detail', () => {
   it('a vertical drag that starts on the carousel scrolls the page and leaves the carousel where it was', async () => {
     const pictures = [1, 2, 3].map((n) => `${appUrl()}/uploads/slides/slide-${n}.jpg`);
     app.proxy.fault(NEWS_INFO, article('<p>很长的正文。</p>'.repeat(60), pictures));
-    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    // The clock stands still, so autoplay cannot move the carousel while the page scrolls.
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url, { stoppedClock: true });
     await openFirstNews(page);
+    const before = await track(page, '[data-route^="/active_detail"]');
     await drag(page, { x: 200, y: 200 }, { x: 204, y: 60 }, { steps: 10 });
     await page.waitForTimeout(300);
+    expect(await track(page, '[data-route^="/active_detail"]')).toEqual(before);
     expect(
       await detail(page)
         .locator('.screen-body')

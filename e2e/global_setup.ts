@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { chromiumPath } from './support/browser';
+import { checkCjkFonts, chromiumPath } from './support/browser';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,6 +17,7 @@ const root = resolve(import.meta.dirname, '..');
 
 export default async function setup(project: TestProject) {
   chromiumPath();
+  checkCjkFonts();
   const distDir = join(root, 'dist');
   if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(join(distDir, 'index.html'))) {
     // Vitest sets NODE_ENV=test, which would make Vite bundle React's development build.

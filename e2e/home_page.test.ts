@@ -4,6 +4,7 @@ import { appUrl } from './support/app';
 import { useProxiedApp } from './support/proxied_app';
 import { phoneContext } from './support/browser';
 
+import { finishMove, holdMove, track } from './support/carousel';
 import { drag, openMainFrame, stackRoutes } from './support/frame';
 
 const HOME = '/main/index/index';
@@ -170,79 +171,86 @@ describe('home page navigation', () => {
   });
 });
 
-/**
- * Samples the carousel's track position every frame for `ms` from the moment the carousel
- * appears, and answers when it first left its resting place and when it settled again.
- */
-function watchFirstMove(page: Page, ms: number) {
-  return page.evaluate(async (duration) => {
-    const wrapper = () => document.querySelector<HTMLElement>('.home-page .swiper-wrapper');
-    while (!wrapper()) await new Promise((r) => requestAnimationFrame(r));
-    const x = () => new DOMMatrix(getComputedStyle(wrapper()!).transform).m41;
-    const t0 = performance.now();
-    const rest = x();
-    let started: number | undefined;
-    let settled: number | undefined;
-    let last = rest;
-    while (performance.now() - t0 < duration) {
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = x();
-      const t = performance.now() - t0;
-      if (started === undefined && Math.abs(now - rest) > 0.5) started = t;
-      if (started !== undefined && settled === undefined && t - started > 100 && Math.abs(now - last) < 0.01)
-        settled = t;
-      last = now;
-    }
-    return { started, settled, travel: rest - last };
-  }, ms);
+const CAROUSEL = '.home-page .carousel';
+const AUTOPLAY_MS = 3000;
+const MOVE_MS = 1000;
+const heights = async (page: Page) => (await bars(page)).map((b) => b.height);
+
+/** Opens the home page with three slides and the page clock stopped; answers the resting track. */
+async function openThreeSlides() {
+  app.proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
+  const opened = await openMainFrame(app.browser, app.proxy.url, { stoppedClock: true });
+  await opened.page.locator('.home-page .carousel-bar').first().waitFor();
+  const rest = await track(opened.page, CAROUSEL);
+  expect(rest.move).toBeUndefined();
+  return { ...opened, rest: rest.x };
+}
+
+/** Runs the clock to 1 ms before the next autoplay step: still; then to it: a move starts. */
+async function expectStepAfter(page: Page, ms: number) {
+  await page.clock.runFor(ms - 1);
+  expect((await track(page, CAROUSEL)).move).toBeUndefined();
+  await page.clock.runFor(1);
+  expect((await track(page, CAROUSEL)).move).toBeDefined();
 }
 
 describe('home carousel timing', () => {
-  it('with three slides, first moves about 3 s after showing, for about 1 s', async () => {
-    app.proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
-    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
-    const move = await watchFirstMove(page, 4800);
-    expect(move.started).toBeGreaterThan(2800);
-    expect(move.started).toBeLessThan(3400);
-    expect(move.settled! - move.started!).toBeGreaterThan(800);
-    expect(move.settled! - move.started!).toBeLessThan(1250);
-    expect(move.travel).toBeCloseTo(375, 0);
-    expect((await bars(page)).map((b) => b.height)).toEqual([2, 3, 2]);
+  it('with three slides, moves on by one slide every 3 s, each move 1 s, and loops to the first', async () => {
+    const { page, context } = await openThreeSlides();
+    expect(await heights(page)).toEqual([3, 2, 2]);
+    for (const shown of [
+      [2, 3, 2],
+      [2, 2, 3],
+      [3, 2, 2],
+    ]) {
+      await expectStepAfter(page, AUTOPLAY_MS);
+      const move = await finishMove(page, CAROUSEL);
+      expect(move.ms).toBe(MOVE_MS);
+      // Always forward, by one slide width; from the last slide on to the first.
+      expect(move.from - move.to).toBeCloseTo(375, 0);
+      expect(await heights(page)).toEqual(shown);
+    }
+    const showing = page.locator('.home-page .swiper-slide-active img');
+    expect(await showing.getAttribute('src')).toContain('slide-1.jpg');
     await context.close();
   });
 
   it('dragging holds autoplay; it starts again with a full period once the drag has settled', async () => {
-    app.proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
-    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
-    await page.locator('.home-page .carousel-bar').first().waitFor();
-    await page.waitForTimeout(1000);
+    const { page, context, rest } = await openThreeSlides();
+    await page.clock.runFor(1000);
     const lift = await drag(page, { x: 250, y: 115 }, { x: 220, y: 115 }, { steps: 5, hold: true });
     // Well past the 3 s mark with the finger down: still on the first slide.
-    await page.waitForTimeout(3500);
-    expect((await bars(page)).map((b) => b.height)).toEqual([3, 2, 2]);
+    await page.clock.runFor(3500);
+    expect(await heights(page)).toEqual([3, 2, 2]);
+    expect((await track(page, CAROUSEL)).move).toBeUndefined();
     await lift();
-    // The short drag springs back (a 1 s move); autoplay then waits a full 3 s again.
-    await page.waitForTimeout(3300);
-    expect((await bars(page)).map((b) => b.height)).toEqual([3, 2, 2]);
-    await page.waitForTimeout(1600);
-    expect((await bars(page)).map((b) => b.height)).toEqual([2, 3, 2]);
+    // The short drag springs back in a 1 s move. Autoplay waits for it to settle, however
+    // long that takes (held here for more than a period), then waits a full 3 s again.
+    await holdMove(page, CAROUSEL);
+    await page.clock.runFor(MOVE_MS + AUTOPLAY_MS);
+    expect(await heights(page)).toEqual([3, 2, 2]);
+    const back = await finishMove(page, CAROUSEL);
+    expect(back.ms).toBe(MOVE_MS);
+    expect(back.to).toBeCloseTo(rest, 0);
+    expect(await heights(page)).toEqual([3, 2, 2]);
+    await expectStepAfter(page, AUTOPLAY_MS);
+    expect(await heights(page)).toEqual([2, 3, 2]);
     await context.close();
   });
 
   it('pauses while a pushed page covers it, and waits a full period after coming back', async () => {
-    app.proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
-    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
-    await page.locator('.home-page .carousel-bar').first().waitFor();
-    await page.waitForTimeout(1000);
+    const { page, context } = await openThreeSlides();
+    await page.clock.runFor(1000);
     await page.getByText('新闻资讯', { exact: true }).click();
     await page.locator('[data-route="/news_page"] .article-card').first().waitFor();
-    await page.waitForTimeout(3500);
+    // Past the 3 s mark while covered.
+    await page.clock.runFor(3500);
     await page.locator('[data-route="/news_page"]').getByRole('button', { name: '返回' }).click();
-    expect((await bars(page)).map((b) => b.height)).toEqual([3, 2, 2]);
-    await page.waitForTimeout(2500);
-    expect((await bars(page)).map((b) => b.height)).toEqual([3, 2, 2]);
-    await page.waitForTimeout(1100);
-    expect((await bars(page)).map((b) => b.height)).toEqual([2, 3, 2]);
+    await expect.poll(() => stackRoutes(page)).toEqual(['/main_page']);
+    expect(await heights(page)).toEqual([3, 2, 2]);
+    expect((await track(page, CAROUSEL)).move).toBeUndefined();
+    await expectStepAfter(page, AUTOPLAY_MS);
+    expect(await heights(page)).toEqual([2, 3, 2]);
     await context.close();
   });
 
@@ -250,9 +258,11 @@ describe('home carousel timing', () => {
     const envelope = threeSlides() as { data: { slider_list: unknown[] } };
     envelope.data.slider_list.length = 1;
     app.proxy.fault(HOME, { kind: 'json', envelope });
-    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
-    const move = await watchFirstMove(page, 4000);
-    expect(move.started).toBeUndefined();
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url, { stoppedClock: true });
+    await page.locator('.home-page .carousel-bar').first().waitFor();
+    const still = await track(page, CAROUSEL);
+    await page.clock.runFor(2 * AUTOPLAY_MS);
+    expect(await track(page, CAROUSEL)).toEqual({ x: still.x, move: undefined });
     expect(await bars(page)).toEqual([{ width: 15, height: 3, opacity: '1' }]);
     await context.close();
   });

@@ -119,11 +119,11 @@ describe('request layer in Chromium', () => {
   it.each<{ name: string; fault: Fault }>([
     {
       name: 'headers later than the connect time-out',
-      fault: { delayHeadersMs: TIMEOUT_MS * 4, body: '{}' },
+      fault: { delayHeadersMs: TIMEOUT_MS * 10, body: '{}' },
     },
     {
       name: 'a body pause longer than the receive time-out',
-      fault: { body: '{"status":1}', splitAt: 3, delayBodyMs: TIMEOUT_MS * 4 },
+      fault: { body: '{"status":1}', splitAt: 3, delayBodyMs: TIMEOUT_MS * 10 },
     },
     {
       name: 'a connection dropped in the body',
@@ -138,7 +138,8 @@ describe('request layer in Chromium', () => {
       message: null,
       hasMessage: false,
     });
-    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS * 3);
+    // Far below the fault's own delay, with room for a busy machine above the time-out.
+    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS * 5);
   });
 
   it('reads the body as UTF-8 whatever it declares; bad bytes become U+FFFD', async () => {

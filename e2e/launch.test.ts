@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
 import { appUrl, openApp, routeLines, topRoute } from './support/app';
+import { startContentProxy, type ContentProxy } from './support/content_proxy';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -96,18 +97,57 @@ describe('design units', () => {
   );
 });
 
+// A stand-in for a legal page whose every script, if one ran, would replace its text.
+const RAN = '脚本已运行';
+const CANARY_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>条款</title><script src="/canary.js"></script></head>
+<body><h1>静态正文</h1>
+<script>document.body.textContent = '${RAN}'</script>
+<img src="/missing.png" onerror="document.body.textContent = '${RAN}'">
+</body></html>`;
+const CANARY_SCRIPT = `addEventListener('DOMContentLoaded', () => (document.body.textContent = '${RAN}'));`;
+
 describe('legal pages', () => {
-  it('carry a script that does change their text where scripts may run', async () => {
-    const { page, context } = await openApp(browser);
-    await page.goto(`${appUrl()}/terms.html`);
-    await expect.poll(() => page.locator('body').innerText()).toBe('脚本已运行');
+  let proxy: ContentProxy;
+  beforeAll(async () => {
+    proxy = await startContentProxy(appUrl());
+    proxy.serve('/canary.js', { type: 'text/javascript; charset=utf-8', body: CANARY_SCRIPT });
+    for (const path of ['/terms.html', '/policy.html'])
+      proxy.serve(path, { type: 'text/html; charset=utf-8', body: CANARY_PAGE });
+  });
+  afterAll(() => proxy?.close());
+
+  it('a page whose scripts would replace its text runs none of them in the app', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    // Opened where scripts may run, the stand-in does replace its text.
+    await page.goto(`${proxy.url}/terms.html`);
+    await expect.poll(() => page.locator('body').innerText()).toBe(RAN);
+
+    await page.goto(`${proxy.url}/`);
+    for (const [link, route, path] of [
+      ['《服务条款》', '/terms_page', '/terms.html'],
+      ['《隐私政策》', '/policy_page', '/policy.html'],
+    ] as const) {
+      await page.getByText(link).click();
+      await expect.poll(() => topRoute(page)).toBe(route);
+      const frameOf = () => page.frames().find((f) => f.url() === `${proxy.url}${path}`);
+      await expect.poll(() => frameOf() !== undefined).toBe(true);
+      // After its load event the image's error handler has had its turn too.
+      await frameOf()!.waitForLoadState('load');
+      expect(await frameOf()!.locator('body').innerText()).toBe('静态正文');
+      await page.getByLabel('返回').last().click();
+      await expect.poll(() => topRoute(page)).toBe('/');
+    }
+    expect(proxy.requests).toContain('GET /terms.html');
+    expect(proxy.requests).toContain('GET /policy.html');
     await context.close();
   });
 
   it.each([
     { link: '《服务条款》', route: '/terms_page', title: '服务条款' },
     { link: '《隐私政策》', route: '/policy_page', title: '隐私政策' },
-  ])('$title shows its static text with scripts off, and back returns', async ({ link, route, title }) => {
+  ])('$title shows the shipped page in the frame, and back returns', async ({ link, route, title }) => {
     const { page, context } = await openApp(browser);
     await page.getByRole('radio').click();
     await page.getByText(link).click();
@@ -117,7 +157,6 @@ describe('legal pages', () => {
     await frame.locator('body').waitFor();
     const text = await frame.locator('body').innerText();
     expect(text).toContain(title);
-    expect(text).not.toContain('脚本已运行');
     await page.getByLabel('返回').last().click();
     await expect.poll(() => topRoute(page)).toBe('/');
     expect(await page.getByRole('radio').getAttribute('aria-checked')).toBe('true');

@@ -1,9 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveSettings, SETTING_DEFAULTS, SettingError } from '../settings_check';
+import {
+  DEV_FORWARDED_PATHS,
+  devContentServer,
+  resolveSettings,
+  SETTING_DEFAULTS,
+  SettingError,
+} from '../settings_check';
 
 describe('build settings', () => {
   it('has working defaults', () => {
@@ -62,4 +68,31 @@ describe('build settings', () => {
       rmSync(out, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('the dev server', () => {
+  it.each([
+    { env: {}, target: 'http://127.0.0.1:8787' },
+    { env: { VELMORA_PORT: '9000' }, target: 'http://127.0.0.1:9000' },
+    { env: { VELMORA_PORT: ' 9000 ', VELMORA_HOST: '0.0.0.0' }, target: 'http://127.0.0.1:9000' },
+    { env: { VELMORA_HOST: '192.168.1.20' }, target: 'http://192.168.1.20:8787' },
+    { env: { VELMORA_HOST: '::1' }, target: 'http://[::1]:8787' },
+  ])('forwards to the content server at $target for $env', ({ env, target }) => {
+    expect(devContentServer(env)).toBe(target);
+  });
+
+  it.each(['0', '65536', '80a', '-1'])('refuses VELMORA_PORT %s, naming it', (port) => {
+    expect(() => devContentServer({ VELMORA_PORT: port })).toThrow(/^VELMORA_PORT/);
+  });
+
+  it.each(['terms.html', 'policy.html'])('forwards %s and everything it loads', (page) => {
+    const html = readFileSync(join(import.meta.dirname, '..', 'server', 'public', page), 'utf8');
+    const local = [`/${page}`, ...[...html.matchAll(/(?:href|src)="(\/[^"]*)"/g)].map((m) => m[1]!)];
+    expect(local.length).toBeGreaterThan(1);
+    for (const path of local)
+      expect(
+        DEV_FORWARDED_PATHS.some((p) => path.startsWith(p)),
+        path,
+      ).toBe(true);
+  });
 });

@@ -1,4 +1,5 @@
 // Debian's Chromium through playwright-core, kept off every outside host.
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
@@ -18,6 +19,22 @@ export function chromiumPath(): string {
   throw new Error(
     'Chromium was not found. Install it with: sudo apt-get install -y chromium fonts-noto-cjk (or set CHROMIUM_PATH)',
   );
+}
+
+/** The screens draw Chinese text; without a CJK font their sizes and line breaks are not the real ones. */
+export function checkCjkFonts(): void {
+  let families = '';
+  try {
+    families = execFileSync('fc-list', [':lang=zh-cn', 'family'], { encoding: 'utf8' });
+  } catch {
+    // No fontconfig tools: look where Debian's package puts the fonts.
+    if (existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) return;
+  }
+  if (families.trim() === '') {
+    throw new Error(
+      'No Chinese (CJK) font was found. Install one with: sudo apt-get install -y fonts-noto-cjk',
+    );
+  }
 }
 
 export function launchBrowser(): Promise<Browser> {

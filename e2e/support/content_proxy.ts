@@ -1,5 +1,6 @@
 // A 127.0.0.1 server in front of the reference content server: it forwards everything, counts
-// the content calls, and can answer chosen calls with a fault or hold them for a while.
+// the content calls, can answer chosen calls with a fault or hold them for a while, and can
+// answer chosen GET paths with a file of the test's own.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 
 export type Fault =
@@ -30,12 +31,15 @@ export interface ContentProxy {
   /** Sets (or with undefined clears) the fault for one call path, e.g. "/main/News/new_lists". */
   fault(path: string, fault: Fault | undefined): void;
   count(path: string): number;
+  /** Answers GET `path` with this body (or with undefined forwards it again). */
+  serve(path: string, file: { type: string; body: string } | undefined): void;
   close(): Promise<void>;
 }
 
 export async function startContentProxy(upstream: string): Promise<ContentProxy> {
   const target = new URL(upstream);
   const faults = new Map<string, Fault>();
+  const files = new Map<string, { type: string; body: string }>();
   const calls: ContentCall[] = [];
   const requests: string[] = [];
   const sockets = new Set<import('node:net').Socket>();
@@ -65,6 +69,11 @@ export async function startContentProxy(upstream: string): Promise<ContentProxy>
       const body = Buffer.concat(chunks);
       const path = new URL(req.url ?? '/', 'http://x').pathname;
       requests.push(`${req.method} ${path}`);
+      const file = req.method === 'GET' ? files.get(path) : undefined;
+      if (file) {
+        res.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store' }).end(file.body);
+        return;
+      }
       if (req.method !== 'POST' || !path.startsWith('/main/')) return forward(req, res, body);
       calls.push({ path, body: body.toString('utf8') });
       const fault = faults.get(path);
@@ -102,6 +111,7 @@ export async function startContentProxy(upstream: string): Promise<ContentProxy>
     requests,
     fault: (path, fault) => (fault ? faults.set(path, fault) : faults.delete(path)),
     count: (path) => calls.filter((c) => c.path === path).length,
+    serve: (path, file) => (file ? files.set(path, file) : files.delete(path)),
     close: () =>
       new Promise<void>((ok) => {
         for (const socket of sockets) socket.destroy();

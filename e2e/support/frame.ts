@@ -9,10 +9,22 @@ export interface OpenedFrame {
   dialogs: string[];
 }
 
-/** A fresh phone context at `base`, started as a later launch would: on "/main_page". */
-export async function openMainFrame(browser: Browser, base: string): Promise<OpenedFrame> {
+/**
+ * A fresh phone context at `base`, started as a later launch would: on "/main_page". With
+ * `stoppedClock` the page's timers and frames are faked and stand still from before the first
+ * script: time moves only by `page.clock.runFor`.
+ */
+export async function openMainFrame(
+  browser: Browser,
+  base: string,
+  options: { stoppedClock?: boolean } = {},
+): Promise<OpenedFrame> {
   const context = await phoneContext(browser);
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+  if (options.stoppedClock) {
+    await context.clock.install({ time: 0 });
+    await context.clock.pauseAt(1000);
+  }
   const page = await context.newPage();
   const logs: string[] = [];
   const dialogs: string[] = [];

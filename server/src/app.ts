@@ -244,10 +244,11 @@ function registerFiles(app: FastifyInstance, o: FileOptions): void {
       "form-action 'self'",
       "frame-ancestors 'self'",
     ].join('; ');
+  // The legal pages carry no script, so none may run there.
   const legalPolicy = () =>
     [
       "default-src 'self'",
-      "script-src 'self'",
+      "script-src 'none'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data:",
       "object-src 'none'",

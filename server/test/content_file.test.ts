@@ -93,7 +93,7 @@ describe('export and import', () => {
       const before = envelope(await request(server.url, '/main/News/new_lists')).data as { title: string }[];
       const doc = JSON.parse(exported);
       doc.news[0].title = '导入后的新标题';
-      doc.news.pop();
+      const dropped = doc.news.pop();
       const result = spawnSync(
         process.execPath,
         [
@@ -109,9 +109,14 @@ describe('export and import', () => {
       );
       expect(result.status, result.stderr).toBe(0);
       expect(result.stderr).toMatch(/Imported .* 11 news/);
-      const after = envelope(await request(server.url, '/main/News/new_lists')).data as { title: string }[];
+      const after = envelope(await request(server.url, '/main/News/new_lists')).data as {
+        id: number;
+        title: string;
+      }[];
       expect(after).toHaveLength(before.length - 1);
-      expect(after[0]?.title).toBe('导入后的新标题');
+      // Found by id: the list is in display order, the file in its own.
+      expect(after.find((n) => n.id === doc.news[0].id)?.title).toBe('导入后的新标题');
+      expect(after.map((n) => n.id)).not.toContain(dropped.id);
     } finally {
       await server.close();
     }

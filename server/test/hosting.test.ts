@@ -99,14 +99,14 @@ describe('the legal pages', () => {
   it.each([
     ['/terms.html', '服务条款'],
     ['/policy.html', '隐私政策'],
-  ])('%s is Chinese text with a same-origin script, framable by the app', async (p, title) => {
+  ])('%s is Chinese text without script, framable by the app', async (p, title) => {
     const answer = await get(server.url, p);
     expect(answer.status).toBe(200);
     expect(answer.text).toContain(`<title>${title}</title>`);
-    expect(answer.text).toMatch(/<script src="\/legal\/legal\.js"/);
+    expect(answer.text).not.toMatch(/<script|\son\w+=/i);
     expect(answer.headers['x-frame-options']).toBeUndefined();
     const csp = answer.headers['content-security-policy'] as string;
-    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("script-src 'none'");
     const ancestors = /frame-ancestors ([^;]+)/.exec(csp)?.[1]?.split(' ');
     expect(ancestors).toEqual(
       expect.arrayContaining([
@@ -118,11 +118,10 @@ describe('the legal pages', () => {
     );
   });
 
-  it('the script would replace the text if it ran', async () => {
-    const answer = await get(server.url, '/legal/legal.js');
+  it('their stylesheet is served beside them', async () => {
+    const answer = await get(server.url, '/legal/legal.css');
     expect(answer.status).toBe(200);
-    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(answer.text).toContain('脚本已运行');
+    expect(answer.headers['content-type']).toBe('text/css; charset=utf-8');
   });
 });
 

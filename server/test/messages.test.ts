@@ -129,7 +129,9 @@ describe('a message is checked field by field', () => {
     const body = { ...VALID, id: '1; DROP TABLE messages', admin: true };
     const answer = envelope(await request(server.url, PATH, { body, localAddress: freshAddress() }));
     expect(answer.status).toBe(1);
-    expect(storedMessages(server.dbPath).at(-1)).toMatchObject(VALID);
+    // The row of this answer's id, not the newest row, which another test may have written.
+    const row = storedMessages(server.dbPath).find((m) => m.id === answer.data);
+    expect(row).toMatchObject(VALID);
   });
 });
 

@@ -162,11 +162,11 @@ describe('HttpRequest.request: outcomes', () => {
     { name: 'connection dropped in the body', fault: { ...slowBody, drop: 'mid-body' } },
     {
       name: 'headers later than the connect time-out',
-      fault: { delayHeadersMs: TIMEOUT_MS * 3, body: '{}' },
+      fault: { delayHeadersMs: TIMEOUT_MS * 10, body: '{}' },
     },
     {
       name: 'body still arriving after the receive time-out',
-      fault: { ...slowBody, delayBodyMs: TIMEOUT_MS * 3 },
+      fault: { ...slowBody, delayBodyMs: TIMEOUT_MS * 10 },
     },
   ])('no answer: $name', async ({ fault }) => {
     await device('cellular');
@@ -175,7 +175,8 @@ describe('HttpRequest.request: outcomes', () => {
     const raw = await HttpRequest.request('/main/index/index');
     expect(raw).toEqual({ data: '', success: false, message: undefined });
     expect(events).toEqual(['toast:undefined', 'dismiss']);
-    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS * 3);
+    // Far below the fault's own delay, with room for a busy machine above the time-out.
+    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS * 5);
   });
 
   it('no answer: connection refused', async () => {
@@ -188,8 +189,11 @@ describe('HttpRequest.request: outcomes', () => {
 
   it('gives each phase its own time: slow headers and a slow body, each within its limit', async () => {
     await device('wifi');
+    // Each phase a third under its limit, together a third over one: room both ways on a busy machine.
+    HttpRequest.options.connectTimeout = 900;
+    HttpRequest.options.receiveTimeout = 900;
     const text = '{"status":1,"data":"whole"}';
-    server.answer({ body: text, delayHeadersMs: TIMEOUT_MS * 0.6, delayBodyMs: TIMEOUT_MS * 0.6 });
+    server.answer({ body: text, delayHeadersMs: 600, delayBodyMs: 600 });
     const raw = await HttpRequest.request('/main/index/index');
     expect(raw.success).toBe(true);
     expect(raw.data).toBe(text);

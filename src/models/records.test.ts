@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DecodingError, parseJson, stringifyJson, type JsonValue } from '../toolkit/json';
+import { DecodingError, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../toolkit/json';
+import { decodeRecord, encodeRecord, integer, text, type RecordClass } from './codec';
 import { CompanyListModel, CompanyListModelFromJson } from './company_list';
 import { ConcatUsModel, ConcatUsModelFromJson } from './concat_us';
 import { GoodsListModel, GoodsListModelFromJson } from './goods_list';
@@ -204,22 +205,66 @@ describe('toJson', () => {
   });
 });
 
+// Every record class of this folder, found by its shape, so a new record is covered without a list.
+const RECORD_CLASSES = Object.values(
+  import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts'], { eager: true }),
+)
+  .flatMap((module) => Object.values(module))
+  .filter(
+    (value): value is RecordClass<object> & { fromJson(json: JsonObject): object } =>
+      typeof value === 'function' && 'fields' in value && 'recordName' in value,
+  );
+
 describe('every record', () => {
   const full = json(`{
     "id": 9007199254740993, "cid": 2, "title": "园区新闻", "cover": "https://x/c.jpg", "picture2": 0, "picture3": 0,
     "abstract": "摘要", "content": "<p>正文</p>", "create_time": "2026-12-01", "update_time": "2026-12-02",
-    "sort": 1, "status": 1, "img_arr": ["https://x/1.jpg"], "videro_url": "", "slider_list": [{"id": 3, "cover": "c"}],
+    "sort": 1, "status": 1, "img_arr": ["https://x/1.jpg"], "videro_url": "", "url": "https://x/u",
+    "slider_list": [{"id": 3, "title": "t", "cover": "c", "url": "u", "sort": 1}],
     "content_one": "<p>一</p>", "content_two": "<p>二</p>", "goods_name": "孵化套餐", "goods_title": "t",
     "goods_img": "g", "qrcode_img": "q", "price": 1280.5, "company_tip": "公司", "phone": "021", "email": "a@b.cn",
     "addres": "上海", "views": 10
-  }`);
+  }`) as JsonObject;
 
-  it.each(Object.entries(decoders))(
-    '%s decodes, encodes and decodes again to an equal record',
-    (_name, decode) => {
-      const first = decode(full) as { toJson?: () => JsonValue };
-      if (!first.toJson) return;
-      const again = decode(parseJson(stringifyJson(first.toJson())));
+  it('are all thirteen found', () => {
+    expect(RECORD_CLASSES.map((cls) => cls.recordName).sort()).toEqual([
+      'CompanyListModel',
+      'ConcatUsModel',
+      'GoodsListModel',
+      'HomeIndexModel',
+      'HonnerListModel',
+      'NewDetailModel',
+      'NewsLatestDeventsInfoModel',
+      'NewsLatestDeventsListModel',
+      'PartnerListModel',
+      'ProjectCaseDetailModel',
+      'ProjectCaseModel',
+      'SetteldCompanyListModel',
+      'SliderList',
+    ]);
+  });
+
+  it.each(RECORD_CLASSES.map((cls) => [cls.recordName, cls] as const))(
+    '%s declares exactly the fields of its table, each once',
+    (name, cls) => {
+      const names = cls.fields.map((f) => f.name);
+      expect(cls.name).toBe(name);
+      expect(new Set(names).size).toBe(names.length);
+      expect(new Set(cls.fields.map((f) => f.key)).size).toBe(names.length);
+      // Declared properties are own properties of a new record (class fields).
+      expect(Object.keys(new cls()).sort()).toEqual([...names].sort());
+    },
+  );
+
+  it.each(RECORD_CLASSES.map((cls) => [cls.recordName, cls] as const))(
+    '%s fills every field from a full object, and encodes and decodes again to an equal record',
+    (_name, cls) => {
+      const first = cls.fromJson(full) as Record<string, unknown>;
+      for (const field of cls.fields) expect(first[field.name], field.key).not.toBeUndefined();
+      const written =
+        typeof first.toJson === 'function' ? (first.toJson as () => JsonObject)() : encodeRecord(cls, first);
+      expect(written).toStrictEqual(encodeRecord(cls, first));
+      const again = cls.fromJson(parseJson(stringifyJson(written)) as JsonObject);
       expect(again).toStrictEqual(first);
     },
   );
@@ -238,7 +283,15 @@ describe('every record', () => {
   );
 
   it('keys inherited from Object.prototype are not read as values', () => {
-    expect(ConcatUsModelFromJson(json('{}')).phone).toBeUndefined();
-    expect(() => NewDetailModelFromJson(json('{"constructor":"x","toString":1}'))).not.toThrow();
+    // No record has such a key today; this one does, so the codec's own-key check is what passes it.
+    class Inherited {
+      static readonly recordName = 'Inherited';
+      static readonly fields = [text('a', 'constructor'), text('b', 'toString'), integer('c', '__proto__')];
+      a?: string;
+      b?: string;
+      c?: bigint;
+    }
+    expect({ ...decodeRecord(Inherited, {}) }).toEqual({ a: undefined, b: undefined, c: undefined });
+    expect(decodeRecord(Inherited, json('{"toString":"x"}') as JsonObject).b).toBe('x');
   });
 });

@@ -30,11 +30,9 @@ import { Nav } from '../toolkit/navigator';
 import { AppService } from './services';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const SUITE_DIR = path.resolve(repoRoot, '..', 'shared', 'data', 'json-test-suite', 'test_parsing');
-const suiteFiles = fs.existsSync(SUITE_DIR)
-  ? fs.readdirSync(SUITE_DIR).filter((f) => f.endsWith('.json'))
-  : [];
-if (suiteFiles.length === 0) console.warn(`JSON test suite not found at ${SUITE_DIR}: its cases are skipped`);
+const SUITE_DIR = path.join(repoRoot, 'src', 'test_support', 'json-test-suite', 'test_parsing');
+// A missing folder fails here, before any case: the suite never quietly shrinks.
+const suiteFiles = fs.readdirSync(SUITE_DIR).filter((f) => f.endsWith('.json'));
 
 const RECORDS = [
   { cls: HomeIndexModel, decode: HomeIndexModelFromJson },
@@ -131,7 +129,12 @@ afterAll(async () => {
 
 beforeEach(() => void (server.received.length = 0));
 
-describe.skipIf(suiteFiles.length === 0)('JSON test suite files as a 200 body', () => {
+describe('JSON test suite files as a 200 body', () => {
+  it('holds every file of the suite: 95 to accept, 188 to refuse, 35 either way', () => {
+    const count = (prefix: string) => suiteFiles.filter((f) => f.startsWith(prefix)).length;
+    expect([count('y_'), count('n_'), count('i_'), suiteFiles.length]).toEqual([95, 188, 35, 318]);
+  });
+
   it.each(suiteFiles.map((file, i) => ({ file, call: CALLS[i % CALLS.length]! })))(
     '$file',
     async ({ file, call }) => {
