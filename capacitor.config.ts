@@ -24,7 +24,8 @@ const loopbackHttp = [contentOrigin, legalOrigin].some(
 const config: CapacitorConfig = {
   appId: 'com.velmora.park',
   appName: 'Velmora',
-  webDir: 'dist',
+  // Its own folder: dist/ holds the browser build that npm start serves.
+  webDir: 'dist-phone',
   server: {
     androidScheme: 'https',
     allowNavigation: legalHost ? [legalHost] : [],

@@ -4,7 +4,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'ios', 'data', 'server/data', 'public', 'server/public'] },
+  {
+    ignores: [
+      'dist',
+      'dist-phone',
+      '.tmp',
+      'node_modules',
+      'android',
+      'ios',
+      'data',
+      'server/data',
+      'public',
+      'server/public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -33,6 +33,8 @@ const steps: Step[] = [
   { name: 'lint', command: ['npx', 'eslint', '.'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   vitest('unit', ['unit', 'dom', 'server']),
+  // Builds the phone web app and syncs scratch copies of android/ and ios/.
+  vitest('phone', ['phone']),
   vitest('browser', ['e2e']),
 ];
 
