@@ -13,7 +13,8 @@ const contentOrigin = urlOf(process.env.VITE_CONTENT_SERVER_ORIGIN);
 const legalOrigin = urlOf(process.env.VITE_LEGAL_PAGES_ORIGIN);
 
 // The legal pages are framed from their own origin: the web view must be allowed to load it.
-const legalHost = legalOrigin?.host;
+// Both platforms match the host without its port.
+const legalHost = legalOrigin?.hostname;
 
 // Cleartext stays off unless a development build talks to a content server on the phone's
 // loopback (adb reverse); the settings check refuses plain http to any other host.

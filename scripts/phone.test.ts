@@ -142,12 +142,14 @@ describe('phone build and cap sync', () => {
   });
 
   it.each([
-    ['https origins', () => https, false],
-    ['a loopback content server (development)', () => loopback, true],
-  ])('Android allows cleartext only for %s', (_case, scratch, cleartext) => {
+    ['https origins', () => https, false, 'legal.velmora.test'],
+    ['a loopback content server (development)', () => loopback, true, '127.0.0.1'],
+  ])('Android allows cleartext only for %s', (_case, scratch, cleartext, legalHost) => {
     const { dir } = scratch();
     const config = JSON.parse(read(dir, `${ANDROID_WEB}/capacitor.config.json`)) as CapConfig;
     expect(config.server.cleartext ?? false).toBe(cleartext);
+    // The web view matches allowed hosts without their port.
+    expect(config.server.allowNavigation).toEqual([legalHost]);
     const attributes = manifestsToMerge(dir).flatMap((xml) => [
       ...withoutComments(xml).matchAll(/android:usesCleartextTraffic="(\w+)"/g),
     ]);
