@@ -7,6 +7,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-phone',
+      '.tmp',
       'node_modules',
       'android',
       'ios',

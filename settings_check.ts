@@ -19,7 +19,7 @@ export const SETTING_DEFAULTS: AppSettings = {
 
 export class SettingError extends Error {}
 
-function isLoopbackHost(host: string): boolean {
+export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 

@@ -34,6 +34,8 @@ const steps: Step[] = [
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   { name: 'import cycles', command: ['npx', 'tsx', 'scripts/check_cycles.ts'] },
   vitest('unit', ['unit', 'dom', 'server']),
+  // Builds the phone web app and syncs scratch copies of android/ and ios/.
+  vitest('phone', ['phone']),
   vitest('browser', ['e2e']),
 ];
 
