@@ -4,7 +4,7 @@ import { Device } from './device';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
 import { attachSwipeBack } from './swipe_back';
-import { Theme } from '../constant/app_theme';
+import { Theme, ThemeColors } from '../constant/app_theme';
 
 // Android has its back button; iOS users (and touch screens in a browser) expect the edge swipe.
 function swipeBackWanted(): boolean {
@@ -35,6 +35,7 @@ export const NavigatorView = observer(function NavigatorView() {
     const element = container.current;
     if (!element || !swipeBackWanted()) return;
     return attachSwipeBack(element, {
+      shadowColor: ThemeColors.shadow,
       canSwipe: () => Nav.top?.kind === 'page' && Nav.stack.length > 1,
       topLayer: () => layerOf(Nav.top?.key),
       onBegin: () => setSwipingKey(Nav.top?.key),

@@ -12,6 +12,8 @@ const FLING_PX_PER_MS = 0.5;
 export const SETTLE_MS = 250;
 
 export interface SwipeBackHost {
+  /** The moving page's edge shadow, as a CSS colour. */
+  shadowColor: string;
   /** Whether the page on top may be swiped away now (a page lies beneath it, no overlay is open). */
   canSwipe(): boolean;
   /** The top page's layer, which follows the finger. */
@@ -36,7 +38,9 @@ export function attachSwipeBack(container: HTMLElement, host: SwipeBackHost): ()
   const width = () => container.getBoundingClientRect().width;
 
   const follow = (dx: number) => {
-    if (layer) layer.style.transform = `translateX(${Math.max(0, dx)}px)`;
+    if (!layer) return;
+    layer.style.transform = `translateX(${Math.max(0, dx)}px)`;
+    layer.style.boxShadow = `-4px 0 12px ${host.shadowColor}`;
   };
 
   const settle = (to: number, done: () => void) => {
@@ -48,6 +52,7 @@ export function attachSwipeBack(container: HTMLElement, host: SwipeBackHost): ()
       done();
       moving.style.transition = '';
       moving.style.transform = '';
+      moving.style.boxShadow = '';
     }, SETTLE_MS);
   };
 
