@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Device } from './device';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
@@ -12,6 +12,8 @@ function swipeBackWanted(): boolean {
   if (platform === 'ios') return true;
   return platform === 'web' && typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0;
 }
+
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 const layerOf = (key: string | undefined) =>
   key === undefined ? null : document.querySelector<HTMLElement>(`[data-route-key="${key}"]`);
@@ -29,7 +31,7 @@ export const NavigatorView = observer(function NavigatorView() {
   const topIndex = topPage ? stack.indexOf(topPage) : -1;
   const revealBelow = !topSettled || (topPage !== undefined && swipingKey === topPage.key);
 
-  useFocusFollowsNavigation(topPage?.key);
+  useFocusFollowsNavigation(Nav.top?.key);
 
   useEffect(() => {
     const element = container.current;
@@ -48,7 +50,7 @@ export const NavigatorView = observer(function NavigatorView() {
   }, []);
 
   return (
-    <div ref={container} className="nav-stack">
+    <div ref={container} className="nav-stack" onKeyDown={closeOverlayOnEscape}>
       {stack.map((route, index) => {
         const isTop = route.key === topPage?.key;
         const visible = route.kind !== 'page' || isTop || (revealBelow && index === topIndex - 1);
@@ -57,7 +59,8 @@ export const NavigatorView = observer(function NavigatorView() {
             key={route.key}
             route={route}
             visible={visible}
-            interactive={index >= topIndex}
+            // Only the top route takes input: an open dialog or sheet holds the focus in itself.
+            interactive={index === stack.length - 1}
             animateIn={route.kind === 'page' && route.transition === 'fadeIn' && index > 0}
             onEntered={setSettledKey}
           />
@@ -67,9 +70,14 @@ export const NavigatorView = observer(function NavigatorView() {
   );
 });
 
+function closeOverlayOnEscape(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key === 'Escape' && Nav.top && Nav.top.kind !== 'page') Nav.back();
+}
+
 /**
- * After a push, focus goes to the new page (its title bar takes it over once drawn); after a pop,
- * back to the control that opened the page, so a screen reader or keyboard user keeps their place.
+ * After a push, focus goes to the new page (its title bar takes it over once drawn) or into the
+ * new dialog or sheet; after a pop, back to the control that opened it, so a screen reader or
+ * keyboard user keeps their place.
  */
 function useFocusFollowsNavigation(topKey: string | undefined): void {
   const previous = useRef<string | undefined>(undefined);
@@ -82,7 +90,11 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
     const pushed = keys.includes(before);
     if (pushed) {
       if (document.activeElement) openers.current.set(before, document.activeElement);
-      layerOf(topKey)?.focus({ preventScroll: true });
+      const layer = layerOf(topKey);
+      const first = layer?.classList.contains('nav-overlay')
+        ? layer.querySelector<HTMLElement>(FOCUSABLE)
+        : undefined;
+      (first ?? layer)?.focus({ preventScroll: true });
     } else {
       for (const key of [...openers.current.keys()]) if (!keys.includes(key)) openers.current.delete(key);
       const opener = openers.current.get(topKey);
@@ -124,7 +136,7 @@ const RouteLayer = memo(function RouteLayer({
       data-route-key={route.key}
       // Each page is one landmark; focus can rest on it until its title is drawn.
       role={isPage ? 'main' : undefined}
-      tabIndex={isPage ? -1 : undefined}
+      tabIndex={-1}
       style={{
         // Focus put there by navigation, not by the user: no ring.
         outline: 'none',
