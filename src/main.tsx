@@ -68,12 +68,22 @@ function AppFrame({ firstLaunch }: { firstLaunch: boolean }) {
       setSize(next);
       setLayout((n) => n + 1);
     };
+    // One size change can arrive as several events (a rotation, a window drag): build once per frame.
+    let frame = 0;
+    const schedule = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+      });
+    };
     measure();
-    window.addEventListener('resize', measure);
-    window.addEventListener('orientationchange', measure);
+    window.addEventListener('resize', schedule);
+    window.addEventListener('orientationchange', schedule);
     return () => {
-      window.removeEventListener('resize', measure);
-      window.removeEventListener('orientationchange', measure);
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', schedule);
+      window.removeEventListener('orientationchange', schedule);
     };
   }, []);
 

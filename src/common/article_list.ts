@@ -37,7 +37,9 @@ export class ArticleListLogic<T extends ArticleListItem, S extends ListState<T>>
     super(state, fetchList);
   }
 
+  /** Opens the item's detail; an item without an id has none to open. */
   onTapItem(item: T): void {
+    if (item.id === undefined || item.id === null) return;
     Nav.toNamed(articleDetailRoute(item.id, this.type));
   }
 }

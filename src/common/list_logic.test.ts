@@ -53,6 +53,14 @@ describe('article list taps', () => {
     expect(Nav.top?.name).toBe(route);
   });
 
+  it.each([
+    ['news', () => new NewsLogic()],
+    ['activities', () => new NewActiveLogic()],
+  ])('%s: an item without an id opens nothing', (_name, make) => {
+    make().onTapItem(new NewDetailModel());
+    expect(Nav.stack).toHaveLength(1);
+  });
+
   it('the activity page shows the standard back control only over another route', () => {
     const logic = new NewActiveLogic();
     expect(logic.showsBack(Nav.stack[0]!.key)).toBe(false);

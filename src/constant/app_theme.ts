@@ -17,6 +17,8 @@ export const ThemeColors = {
   black: '#000000',
   /** What a desktop window shows around the phone column. */
   desk: '#E9EBF0',
+  /** The refresh indicator's badge shadow. */
+  shadow: 'rgba(0, 0, 0, 0.25)',
 } as const;
 
 /** Fixed text sizes in logical pixels (they follow no design unit); each becomes `--text-<name>`. */

@@ -1,28 +1,66 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Device } from './device';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
-import { Theme } from '../constant/app_theme';
+import { attachSwipeBack } from './swipe_back';
+import { Theme, ThemeColors } from '../constant/app_theme';
+
+// Android has its back button; iOS users (and touch screens in a browser) expect the edge swipe.
+function swipeBackWanted(): boolean {
+  const platform = Device.platform();
+  if (platform === 'ios') return true;
+  return platform === 'web' && typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0;
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+const layerOf = (key: string | undefined) =>
+  key === undefined ? null : document.querySelector<HTMLElement>(`[data-route-key="${key}"]`);
 
 /** Draws the page stack: every page stays mounted; pages under the top one are hidden, not unmounted. */
 export const NavigatorView = observer(function NavigatorView() {
   const stack = Nav.stack;
   const topPage = Nav.topPage;
+  const container = useRef<HTMLDivElement>(null);
   // The page under a fading-in page stays visible until the fade is over.
   const [settledKey, setSettledKey] = useState<string | undefined>(undefined);
+  // While an edge swipe moves the top page, the page beneath it shows.
+  const [swipingKey, setSwipingKey] = useState<string | undefined>(undefined);
   const topSettled = !topPage || topPage.transition === 'none' || settledKey === topPage.key;
   const topIndex = topPage ? stack.indexOf(topPage) : -1;
+  const revealBelow = !topSettled || (topPage !== undefined && swipingKey === topPage.key);
+
+  useFocusFollowsNavigation(Nav.top?.key);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element || !swipeBackWanted()) return;
+    return attachSwipeBack(element, {
+      shadowColor: ThemeColors.shadow,
+      canSwipe: () => Nav.top?.kind === 'page' && Nav.stack.length > 1,
+      topLayer: () => layerOf(Nav.top?.key),
+      onBegin: () => setSwipingKey(Nav.top?.key),
+      onCancel: () => setSwipingKey(undefined),
+      onCommit: () => {
+        setSwipingKey(undefined);
+        Nav.back();
+      },
+    });
+  }, []);
+
   return (
-    <div className="nav-stack">
+    <div ref={container} className="nav-stack" onKeyDown={closeOverlayOnEscape}>
       {stack.map((route, index) => {
         const isTop = route.key === topPage?.key;
-        const visible = route.kind !== 'page' || isTop || (!topSettled && index === topIndex - 1);
+        const visible = route.kind !== 'page' || isTop || (revealBelow && index === topIndex - 1);
         return (
           <RouteLayer
             key={route.key}
             route={route}
             visible={visible}
-            interactive={index >= topIndex}
+            // Only the top route takes input: an open dialog or sheet holds the focus in itself.
+            interactive={index === stack.length - 1}
             animateIn={route.kind === 'page' && route.transition === 'fadeIn' && index > 0}
             onEntered={setSettledKey}
           />
@@ -31,6 +69,41 @@ export const NavigatorView = observer(function NavigatorView() {
     </div>
   );
 });
+
+function closeOverlayOnEscape(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key === 'Escape' && Nav.top && Nav.top.kind !== 'page') Nav.back();
+}
+
+/**
+ * After a push, focus goes to the new page (its title bar takes it over once drawn) or into the
+ * new dialog or sheet; after a pop, back to the control that opened it, so a screen reader or
+ * keyboard user keeps their place.
+ */
+function useFocusFollowsNavigation(topKey: string | undefined): void {
+  const previous = useRef<string | undefined>(undefined);
+  const openers = useRef(new Map<string, Element>());
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = topKey;
+    if (before === undefined || topKey === undefined || before === topKey) return;
+    const keys = Nav.stack.map((r) => r.key);
+    const pushed = keys.includes(before);
+    if (pushed) {
+      if (document.activeElement) openers.current.set(before, document.activeElement);
+      const layer = layerOf(topKey);
+      const first = layer?.classList.contains('nav-overlay')
+        ? layer.querySelector<HTMLElement>(FOCUSABLE)
+        : undefined;
+      (first ?? layer)?.focus({ preventScroll: true });
+    } else {
+      for (const key of [...openers.current.keys()]) if (!keys.includes(key)) openers.current.delete(key);
+      const opener = openers.current.get(topKey);
+      openers.current.delete(topKey);
+      const target = opener instanceof HTMLElement && opener.isConnected ? opener : layerOf(topKey);
+      target?.focus({ preventScroll: true });
+    }
+  }, [topKey]);
+}
 
 interface LayerProps {
   route: Route;
@@ -55,12 +128,20 @@ const RouteLayer = memo(function RouteLayer({
     const timer = setTimeout(() => onEntered(route.key), Theme.fadeInMs);
     return () => clearTimeout(timer);
   }, [animateIn, onEntered, route.key]);
+  const isPage = route.kind === 'page';
   return (
     <div
-      className={route.kind === 'page' ? 'nav-page' : 'nav-overlay'}
+      className={isPage ? 'nav-page' : 'nav-overlay'}
       data-route={route.name}
       data-route-key={route.key}
+      // Each page is one landmark; focus can rest on it until its title is drawn.
+      role={isPage ? 'main' : undefined}
+      tabIndex={-1}
       style={{
+        // Focus put there by navigation, not by the user: no ring.
+        outline: 'none',
+        // Sideways moves belong to the app (edge swipe, carousels), never to the browser's history swipe.
+        touchAction: 'pan-y pinch-zoom',
         visibility: visible ? 'visible' : 'hidden',
         animation: animateIn ? `nav-fade-in ${Theme.fadeInMs}ms ease-in-out` : undefined,
       }}

@@ -12,7 +12,7 @@ const items: ArticleListItem[] = [
 
 describe('ArticleList', () => {
   it('draws one card per item with its title, abstract and time; absent texts stay empty', () => {
-    render(<ArticleList items={items} onOpen={() => {}} />);
+    render(<ArticleList items={items} onOpen={() => {}} onRefresh={async () => {}} />);
     const cards = dom.getAllByRole('button');
     expect(
       cards.map((c) => [...c.querySelectorAll('.article-text > div')].map((d) => d.textContent)),
@@ -26,7 +26,7 @@ describe('ArticleList', () => {
 
   it('forwards a tap with the item tapped', () => {
     const opened: ArticleListItem[] = [];
-    render(<ArticleList items={items} onOpen={(item) => opened.push(item)} />);
+    render(<ArticleList items={items} onOpen={(item) => opened.push(item)} onRefresh={async () => {}} />);
     fireEvent.click(dom.getAllByRole('button')[1]!);
     expect(opened).toEqual([items[1]]);
   });

@@ -5,6 +5,7 @@ import { AppColors } from '../constant/app_colors';
 import { AppFont } from '../constant/app_fontsize';
 import { du } from '../toolkit/screen';
 import { CoverImage } from './image_carousel';
+import { RefreshBody } from './refresh_body';
 
 /** Covers of the cards that fill the first screen load at once; the rest as they come near. */
 const EAGER_COVERS = 4;
@@ -13,18 +14,21 @@ const EAGER_COVERS = 4;
 export const ArticleList = observer(function ArticleList<T extends ArticleListItem>({
   items,
   onOpen,
+  onRefresh,
 }: {
   items: readonly T[];
   onOpen: (item: T) => void;
+  /** The page's own load, run again by a pull from the top. */
+  onRefresh: () => Promise<void>;
 }) {
   return (
-    <div className="screen-body">
+    <RefreshBody onRefresh={onRefresh}>
       <div className="always-scrollable-content article-list">
         {items.map((item, index) => (
           <ArticleCard key={index} item={item} eager={index < EAGER_COVERS} onOpen={() => onOpen(item)} />
         ))}
       </div>
-    </div>
+    </RefreshBody>
   );
 });
 

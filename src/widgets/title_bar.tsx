@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
 import { AppFont } from '../constant/app_fontsize';
@@ -47,12 +47,21 @@ export const TitleBar = observer(function TitleBar({
   /** null: no control at the left. */
   leading?: ReactNode;
 }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  // A page just pushed holds the focus on its layer until its title is drawn: hand it over.
+  useEffect(() => {
+    const element = heading.current;
+    const layer = element?.closest('[data-route-key]');
+    if (element && layer && document.activeElement === layer) element.focus({ preventScroll: true });
+  }, []);
   return (
     <header className="title-bar" style={{ height: Theme.appBarHeight }}>
       <div className="title-bar-leading">{leading}</div>
       <h1
+        ref={heading}
+        tabIndex={-1}
         className="title-bar-title"
-        style={{ fontSize: AppFont.SIZE_36, color: cssColor(AppColors.COLOR_232933) }}
+        style={{ fontSize: AppFont.SIZE_36, color: cssColor(AppColors.COLOR_232933), outline: 'none' }}
       >
         {title}
       </h1>

@@ -9,6 +9,7 @@ import { useLoadOnBuild } from '../../toolkit/load_on_build';
 import { HtmlView } from '../../widgets/html_view';
 import { ImageCarousel } from '../../widgets/image_carousel';
 import { ProgressView } from '../../widgets/progress_view';
+import { RefreshBody } from '../../widgets/refresh_body';
 import { TitleBar } from '../../widgets/title_bar';
 import { ActiveDetailLogic } from './logic';
 
@@ -32,7 +33,7 @@ const DetailBody = observer(function DetailBody({ logic }: { logic: ActiveDetail
   const images = useMemo(() => record.imgArr ?? [], [record]);
   const text = cssColor(AppColors.COLOR_2C3340);
   return (
-    <div className="screen-body">
+    <RefreshBody onRefresh={() => logic.onInitData()}>
       {images.length > 0 ? (
         <ImageCarousel images={images} height={du(388)} indicator="dots" priority />
       ) : null}
@@ -50,6 +51,6 @@ const DetailBody = observer(function DetailBody({ logic }: { logic: ActiveDetail
         />
         <div className="gap-20" />
       </div>
-    </div>
+    </RefreshBody>
   );
 });

@@ -9,6 +9,7 @@ import { du } from '../../toolkit/screen';
 import { useLoadOnBuild } from '../../toolkit/load_on_build';
 import { ImageCarousel } from '../../widgets/image_carousel';
 import { ProgressView } from '../../widgets/progress_view';
+import { RefreshBody } from '../../widgets/refresh_body';
 import { MainLogic } from '../main/logic';
 import { HomeLogic } from './logic';
 import type { IconItem } from './state';
@@ -21,14 +22,14 @@ export const HomePage = observer(function HomePage() {
 
   return (
     <div className="screen home-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
-      <div className="screen-body">
+      <RefreshBody onRefresh={() => logic.onInitHomeData()}>
         <div className="always-scrollable-content">
           <HomeCarousel slides={logic.state.homeIndex.sliderList} />
           <div className="home-strip" />
           <EntryGrid entries={logic.state.entries} onOpen={(index) => logic.onTapEntry(index)} />
           <div className="home-strip" />
         </div>
-      </div>
+      </RefreshBody>
     </div>
   );
 });

@@ -40,4 +40,19 @@ describe('MainPage tab bar', () => {
     fireEvent.click(tabs[0]!);
     expect(taps).toEqual([0]);
   });
+
+  it('is one tab stop; the arrow keys select and focus the next tab, wrapping round', () => {
+    const logic = new MainLogic();
+    logic.pageController.page = 1;
+    renderPage(<MainPage />, [given(MainLogic, logic), given(NewActiveLogic, new LoadedActivities())]);
+    const tabs = () => dom.getAllByRole('tab');
+    expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1]);
+    tabs()[0]!.focus();
+    fireEvent.keyDown(tabs()[0]!, { key: 'ArrowLeft' });
+    expect(logic.state.index).toBe(1);
+    expect(document.activeElement).toBe(tabs()[1]);
+    expect(tabs().map((t) => t.tabIndex)).toEqual([-1, 0]);
+    fireEvent.keyDown(tabs()[1]!, { key: 'ArrowRight' });
+    expect(logic.state.index).toBe(0);
+  });
 });

@@ -60,8 +60,19 @@ const BottomBar = observer(function BottomBar({
             type="button"
             role="tab"
             aria-selected={selected}
+            // One tab stop for the bar; the arrow keys move between the tabs.
+            tabIndex={selected ? 0 : -1}
             className="main-tab"
             onClick={() => onSelect(index)}
+            onKeyDown={(event) => {
+              const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+              if (!step) return;
+              event.preventDefault();
+              const next = (index + step + TABS.length) % TABS.length;
+              onSelect(next);
+              const bar = event.currentTarget.parentElement;
+              bar?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+            }}
           >
             {bottomNavigationBarIcon(selected ? tab.selectedIcon : tab.icon)}
             <span className="main-tab-label" style={{ color }}>

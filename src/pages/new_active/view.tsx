@@ -15,7 +15,11 @@ export const NewActivePage = observer(function NewActivePage() {
   return (
     <div className="screen list-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="最新活动" leading={<StandardLeading logic={logic} />} />
-      <ArticleList items={logic.state.list} onOpen={(item) => logic.onTapItem(item)} />
+      <ArticleList
+        items={logic.state.list}
+        onOpen={(item) => logic.onTapItem(item)}
+        onRefresh={() => logic.onInitData()}
+      />
     </div>
   );
 });

@@ -15,7 +15,11 @@ export const NewsPage = observer(function NewsPage() {
   return (
     <div className="screen list-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="新闻资讯" />
-      <ArticleList items={logic.state.list} onOpen={(item) => logic.onTapItem(item)} />
+      <ArticleList
+        items={logic.state.list}
+        onOpen={(item) => logic.onTapItem(item)}
+        onRefresh={() => logic.onInitData()}
+      />
     </div>
   );
 });

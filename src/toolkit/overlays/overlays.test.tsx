@@ -6,7 +6,8 @@ import { registry } from '../registry';
 import { showActionSheet } from './action_sheet';
 import { showAnimatedDialog, DIALOG_TRANSITION_MS } from './dialog';
 import { showPicker } from './picker';
-import { currentToastText, showToast, TOAST_SHORT_MS } from './toast';
+import { overrideDeviceAdapters, type Platform } from '../device';
+import { currentToastText, showToast } from './toast';
 
 let events: Routing[];
 
@@ -102,18 +103,52 @@ describe('overlays are navigator entries', () => {
 });
 
 describe('toast', () => {
-  it('shows one centred text for the short duration; an absent text shows nothing', () => {
-    vi.useFakeTimers();
-    showToast('请检查网络');
-    const element = document.querySelector<HTMLElement>('.app-toast')!;
-    expect(element.style.top).toBe('50%');
-    expect(element.style.fontSize).toBe('16px');
-    showToast('第二条');
-    expect(document.querySelectorAll('.app-toast')).toHaveLength(1);
-    expect(currentToastText()).toBe('第二条');
-    vi.advanceTimersByTime(TOAST_SHORT_MS);
-    expect(document.querySelector('.app-toast')).toBeNull();
-    showToast(undefined);
-    expect(document.querySelector('.app-toast')).toBeNull();
+  it.each<[Platform, number]>([
+    ['android', 2000],
+    ['ios', 1000],
+    ['web', 1000],
+  ])('on %s shows one centred text for %i ms; an absent text shows nothing', (platform, ms) => {
+    const restore = overrideDeviceAdapters({ platform: () => platform });
+    try {
+      vi.useFakeTimers();
+      showToast('请检查网络');
+      const element = document.querySelector<HTMLElement>('.app-toast')!;
+      expect(element.style.top).toBe('50%');
+      expect(element.style.fontSize).toBe('16px');
+      showToast('第二条');
+      expect(document.querySelectorAll('.app-toast')).toHaveLength(1);
+      expect(currentToastText()).toBe('第二条');
+      vi.advanceTimersByTime(ms - 1);
+      expect(currentToastText()).toBe('第二条');
+      vi.advanceTimersByTime(1);
+      expect(document.querySelector('.app-toast')).toBeNull();
+      showToast(undefined);
+      expect(document.querySelector('.app-toast')).toBeNull();
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('focus while an overlay is open', () => {
+  it('moves into the sheet, keeps the page beneath out of reach, and returns on close', () => {
+    const opener = document.createElement('button');
+    opener.textContent = 'open';
+    document.querySelector('[data-route="/"]')!.appendChild(opener);
+    opener.focus();
+    void opened(() => showActionSheet({ actions: [{ label: '高德地图' }], cancelLabel: '关闭' }));
+    expect(document.activeElement?.textContent).toBe('高德地图');
+    expect(document.querySelector('[data-route="/"]')!.hasAttribute('inert')).toBe(true);
+    act(() => Nav.back());
+    expect(document.activeElement).toBe(opener);
+    expect(document.querySelector('[data-route="/"]')!.hasAttribute('inert')).toBe(false);
+  });
+
+  it('Escape closes the top overlay', () => {
+    void opened(() => showActionSheet({ actions: [{ label: 'A' }], cancelLabel: '关闭' }));
+    act(() => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(dom.queryByText('A')).toBeNull();
   });
 });

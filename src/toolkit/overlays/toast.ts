@@ -1,7 +1,10 @@
 // Our own toast on every platform: the native one ignores the centre position on current Android.
 import { Device } from '../device';
 
-export const TOAST_SHORT_MS = 2000;
+/** The platforms' short toast: Android's short length; one second where a toast takes seconds. */
+export function toastShortMs(): number {
+  return Device.platform() === 'android' ? 2000 : 1000;
+}
 export const TOAST_FONT_SIZE = 16;
 
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
@@ -42,7 +45,7 @@ export function showToast(text: string | undefined): void {
   const timer = setTimeout(() => {
     element.remove();
     if (current?.element === element) current = undefined;
-  }, TOAST_SHORT_MS);
+  }, toastShortMs());
   current = { element, timer };
 }
 
