@@ -3,6 +3,7 @@ import { memo, useEffect, useState } from 'react';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
 import { Theme } from '../constant/app_theme';
+import './navigator_view.css';
 
 /** Draws the page stack: every page stays mounted; pages under the top one are hidden, not unmounted. */
 export const NavigatorView = observer(function NavigatorView() {

@@ -12,6 +12,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { MainLogic } from '../main/logic';
 import { HomeLogic } from './logic';
 import type { IconItem } from './state';
+import './view.css';
 
 export const HomePage = observer(function HomePage() {
   const mainLogic = useController(MainLogic, () => new MainLogic());
