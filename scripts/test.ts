@@ -33,6 +33,7 @@ const steps: Step[] = [
   { name: 'lint', command: ['npx', 'eslint', '.'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   { name: 'import cycles', command: ['npx', 'tsx', 'scripts/check_cycles.ts'] },
+  { name: 'look literals', command: ['npx', 'tsx', 'scripts/check_look.ts'] },
   vitest('unit', ['unit', 'dom', 'server']),
   // Builds the phone web app and syncs scratch copies of android/ and ios/.
   vitest('phone', ['phone']),

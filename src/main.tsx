@@ -1,3 +1,4 @@
+import './base.css';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -13,7 +14,6 @@ import { Nav } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import { LoadingHost } from './toolkit/overlays/loading_host';
 import { frameSize, screen } from './toolkit/screen';
-import './styles.css';
 
 export function main(): void {
   const container = document.getElementById('root');

@@ -19,9 +19,45 @@ export const ThemeColors = {
   desk: '#E9EBF0',
   /** The refresh indicator's badge shadow. */
   shadow: 'rgba(0, 0, 0, 0.25)',
+  /** An unselected radio mark. */
+  inactiveControl: 'rgba(0, 0, 0, 0.54)',
+  /** The bottom tab bar's shadow on the page above it. */
+  tabBarShadow: 'rgba(0, 0, 0, 0.08)',
+  toast: 'rgba(50, 50, 50, 0.92)',
+  toastIos: '#000000',
+  loadingBox: 'rgba(0, 0, 0, 0.8)',
+  dialogBarrier: 'rgba(0, 0, 0, 0.541)',
+  sheetBarrier: 'rgba(0, 0, 0, 0.4)',
+  /** The iOS-style action sheet: its panels, entry text, separators and a pressed entry. */
+  sheetPanel: 'rgba(249, 249, 249, 0.96)',
+  sheetAction: '#007AFF',
+  sheetSeparator: 'rgba(60, 60, 67, 0.29)',
+  sheetPressed: '#E5E5EA',
+  pickerDivider: '#EEEEEE',
+  pickerCancel: '#888888',
+  pickerBand: '#E6E6E6',
+  pickerRow: '#999999',
+  pickerRowSelected: '#222222',
 } as const;
 
 /** Fixed text sizes in logical pixels (they follow no design unit); each becomes `--text-<name>`. */
 export const ThemeTextSizes = {
   default: Theme.defaultTextSize,
+  /** The message shown when the app cannot start. */
+  failure: 16,
+  toast: 16,
+  loading: 15,
+  sheetAction: 20,
+  pickerButton: 16,
+  pickerRow: 18,
+  tabLabel: 12,
+} as const;
+
+/** Fixed corner radii in logical pixels; each becomes `--radius-<name>`. */
+export const ThemeRadii = {
+  button: 4,
+  toast: 20,
+  toastIos: 4,
+  loadingBox: 5,
+  sheetPanel: 13,
 } as const;

@@ -5,6 +5,7 @@ import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
 import { attachSwipeBack } from './swipe_back';
 import { Theme, ThemeColors } from '../constant/app_theme';
+import './navigator_view.css';
 
 // Android has its back button; iOS users (and touch screens in a browser) expect the edge swipe.
 function swipeBackWanted(): boolean {

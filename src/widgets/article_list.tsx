@@ -6,6 +6,7 @@ import { AppFont } from '../constant/app_fontsize';
 import { du } from '../toolkit/screen';
 import { CoverImage } from './image_carousel';
 import { RefreshBody } from './refresh_body';
+import './article_list.css';
 
 /** Covers of the cards that fill the first screen load at once; the rest as they come near. */
 const EAGER_COVERS = 4;

@@ -1,5 +1,6 @@
 import DOMPurify, { type DOMPurify as DOMPurifyI } from 'dompurify';
 import { useMemo } from 'react';
+import './html_view.css';
 
 export interface HtmlTextStyle {
   color: string;

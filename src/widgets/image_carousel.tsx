@@ -6,8 +6,10 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
+import { ThemeColors } from '../constant/app_theme';
 import { useIsTopPage } from '../toolkit/route_context';
 import { du } from '../toolkit/screen';
+import './image_carousel.css';
 
 export type CarouselIndicator = 'bars' | 'dots';
 
@@ -151,7 +153,7 @@ const PageIndicator = observer(function PageIndicator({
             width: du(15),
             height: du(15),
             borderRadius: du(15),
-            background: on ? cssColor(AppColors.COLOR_31C27A) : '#fff',
+            background: on ? cssColor(AppColors.COLOR_31C27A) : ThemeColors.white,
             opacity: on ? 1 : 0.3,
           }}
         />

@@ -1,5 +1,6 @@
 import { settings } from '../settings';
 import { TitleBar } from './title_bar';
+import './legal_page.css';
 
 /**
  * A legal text from the legal-pages origin in a sandboxed frame: no script runs,

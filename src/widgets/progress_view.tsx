@@ -1,4 +1,5 @@
 import { Theme } from '../constant/app_theme';
+import './progress_view.css';
 
 /** The circular progress indicator a content screen shows while it loads: 30 × 30, stroke 4, centred. */
 export function ProgressView() {

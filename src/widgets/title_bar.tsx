@@ -6,6 +6,7 @@ import { AppFont } from '../constant/app_fontsize';
 import { Device } from '../toolkit/device';
 import { Nav } from '../toolkit/navigator';
 import { Theme } from '../constant/app_theme';
+import './title_bar.css';
 
 /** The rounded, iOS-style back arrow. */
 export function BackArrowIcon({ size = 25, color }: { size?: number; color: string }) {

@@ -12,6 +12,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { RefreshBody } from '../../widgets/refresh_body';
 import { TitleBar } from '../../widgets/title_bar';
 import { ActiveDetailLogic } from './logic';
+import './view.css';
 
 const FONT_FAMILY = "Roboto, 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif";
 

@@ -1,5 +1,6 @@
 import { useController } from '../../toolkit/route_context';
 import { GuideLogic } from './logic';
+import './view.css';
 
 /** An empty screen that no navigation of the app opens. */
 export function GuidePage() {

@@ -13,6 +13,7 @@ import { RefreshBody } from '../../widgets/refresh_body';
 import { MainLogic } from '../main/logic';
 import { HomeLogic } from './logic';
 import type { IconItem } from './state';
+import './view.css';
 
 export const HomePage = observer(function HomePage() {
   const mainLogic = useController(MainLogic, () => new MainLogic());

@@ -8,6 +8,7 @@ import { HomePage } from '../home/view';
 import { NewActivePage } from '../new_active/view';
 import { MainLogic } from './logic';
 import type { PageController } from '../../toolkit/page_controller';
+import './view.css';
 
 interface Tab {
   icon: string;

@@ -1,6 +1,8 @@
 // The bottom action sheet: a list of entries and a separate cancel entry.
 import { Nav } from '../navigator';
 import { useRoute } from '../route_context';
+import './sheet.css';
+import './action_sheet.css';
 
 export interface SheetAction {
   label: string;

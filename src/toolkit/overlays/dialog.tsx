@@ -2,6 +2,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Nav } from '../navigator';
 import { useRoute } from '../route_context';
+import { ThemeColors } from '../../constant/app_theme';
+import './dialog.css';
 
 export const DIALOG_TRANSITION_MS = 250;
 
@@ -56,7 +58,7 @@ function AnimatedDialog({
         className="dialog-barrier"
         role="button"
         aria-label={options.barrierLabel ?? 'Dismiss'}
-        style={{ background: options.barrierColor ?? 'rgba(0, 0, 0, 0.541)' }}
+        style={{ background: options.barrierColor ?? ThemeColors.dialogBarrier }}
         onClick={() => {
           if (route.barrierDismissible) close();
         }}

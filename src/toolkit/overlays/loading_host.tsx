@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
+import { ThemeColors } from '../../constant/app_theme';
 import { EasyLoading, LOADING_FADE_MS } from './loading';
+import './loading_host.css';
 
 /** Draws the loading overlay above everything it wraps, in its standard look. */
 export function LoadingHost({ children }: { children: ReactNode }) {
@@ -60,7 +62,7 @@ function DoneMark() {
       <path
         d="M9 21 l7 7 l15 -16"
         fill="none"
-        stroke="#fff"
+        stroke={ThemeColors.white}
         strokeWidth="3.5"
         strokeLinecap="round"
         strokeLinejoin="round"

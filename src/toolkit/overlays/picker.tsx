@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Nav } from '../navigator';
 import { useRoute } from '../route_context';
 import { Theme } from '../../constant/app_theme';
+import './sheet.css';
+import './picker.css';
 
 export const PICKER_ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 5;

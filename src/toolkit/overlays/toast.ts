@@ -1,11 +1,11 @@
 // Our own toast on every platform: the native one ignores the centre position on current Android.
+import { ThemeColors, ThemeRadii, ThemeTextSizes } from '../../constant/app_theme';
 import { Device } from '../device';
 
 /** The platforms' short toast: Android's short length; one second where a toast takes seconds. */
 export function toastShortMs(): number {
   return Device.platform() === 'android' ? 2000 : 1000;
 }
-export const TOAST_FONT_SIZE = 16;
 
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
 
@@ -31,10 +31,10 @@ export function showToast(text: string | undefined): void {
     transform: 'translate(-50%, -50%)',
     maxWidth: '80vw',
     padding: '10px 16px',
-    borderRadius: ios ? '4px' : '20px',
-    background: ios ? '#000000' : 'rgba(50, 50, 50, 0.92)',
-    color: '#FFFFFF',
-    fontSize: `${TOAST_FONT_SIZE}px`,
+    borderRadius: `${ios ? ThemeRadii.toastIos : ThemeRadii.toast}px`,
+    background: ios ? ThemeColors.toastIos : ThemeColors.toast,
+    color: ThemeColors.white,
+    fontSize: `${ThemeTextSizes.toast}px`,
     lineHeight: '1.4',
     textAlign: 'center',
     zIndex: '10000',
