@@ -1,6 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 import { RouteConfig } from './common/routes';
 import { ActiveDetailPage } from './pages/active_detail/view';
+import { ConcatUsPage } from './pages/concat_us/view';
 import { GuidePage } from './pages/guide/view';
 import { LaunchPage } from './pages/launch/view';
 import { MainPage } from './pages/main/view';
@@ -25,6 +26,7 @@ export function getPages(): readonly GetPage[] {
     entry(RouteConfig.new_active, NewActivePage),
     entry(RouteConfig.active_detail, ActiveDetailPage),
     entry(RouteConfig.news_page, NewsPage),
+    entry(RouteConfig.concat_us, ConcatUsPage),
     entry(RouteConfig.terms_page, TermsPage),
     entry(RouteConfig.policy_page, PolicyPage),
   ];
