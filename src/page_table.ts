@@ -3,6 +3,7 @@ import { RouteConfig } from './common/routes';
 import { ActiveDetailPage } from './pages/active_detail/view';
 import { ConcatUsPage } from './pages/concat_us/view';
 import { GuidePage } from './pages/guide/view';
+import { HumenResourcePage } from './pages/humen_resource/view';
 import { LaunchPage } from './pages/launch/view';
 import { MainPage } from './pages/main/view';
 import { NewActivePage } from './pages/new_active/view';
@@ -26,6 +27,7 @@ export function getPages(): readonly GetPage[] {
     entry(RouteConfig.new_active, NewActivePage),
     entry(RouteConfig.active_detail, ActiveDetailPage),
     entry(RouteConfig.news_page, NewsPage),
+    entry(RouteConfig.humen_resource, HumenResourcePage),
     entry(RouteConfig.concat_us, ConcatUsPage),
     entry(RouteConfig.terms_page, TermsPage),
     entry(RouteConfig.policy_page, PolicyPage),
