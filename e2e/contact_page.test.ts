@@ -12,7 +12,8 @@ async function openContact(page: Page) {
   await page.locator('[data-route="/concat_us"] .concat-us-panel').waitFor();
 }
 
-const toastText = (page: Page) => page.evaluate(() => document.querySelector('.app-toast')?.textContent ?? null);
+const toastText = (page: Page) =>
+  page.evaluate(() => document.querySelector('.app-toast')?.textContent ?? null);
 const sheetEntries = (page: Page) => page.getByRole('menuitem').allTextContents();
 
 describe('contact page', () => {

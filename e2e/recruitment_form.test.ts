@@ -15,7 +15,8 @@ async function openForm(page: Page) {
 }
 
 const row = (page: Page, title: string) => topLayer(page).getByLabel(title, { exact: true });
-const toastText = (page: Page) => page.evaluate(() => document.querySelector('.app-toast')?.textContent ?? null);
+const toastText = (page: Page) =>
+  page.evaluate(() => document.querySelector('.app-toast')?.textContent ?? null);
 const sent = () => app.proxy.calls.filter((c) => c.path === SEND).map((c) => c.body);
 const notice = (page: Page) =>
   page.evaluate(() => document.querySelector('.loading-box[role="status"]')?.textContent ?? null);
@@ -150,7 +151,10 @@ describe('recruitment form', () => {
 
 describe('an expired login', () => {
   it('reported by two answers shows one login page above the form', async () => {
-    app.proxy.fault(SEND, { kind: 'json', envelope: { status: -1, info: '登录已过期，请重新登录', data: null } });
+    app.proxy.fault(SEND, {
+      kind: 'json',
+      envelope: { status: -1, info: '登录已过期，请重新登录', data: null },
+    });
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openForm(page);
     let finished = 0;
@@ -162,7 +166,9 @@ describe('an expired login', () => {
         b.click();
       });
     await expect.poll(() => finished).toBe(2);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     expect(await stackRoutes(page)).toEqual(['/main_page', '/humen_resource', '/login_page']);
     expect(await toastText(page)).toBe('登录已过期，请重新登录');
     await context.close();
