@@ -27,6 +27,13 @@ describe('contact page', () => {
       .locator('.concat-us-texts')
       .evaluateAll((rows) => rows.map((r) => r.firstElementChild!.textContent));
     expect(labels).toEqual(['电话', '电子邮件', '地址']);
+    await expect
+      .poll(() =>
+        layer
+          .locator('.concat-us-panel img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+      )
+      .toBe(true);
     const boxes = await layer.locator('.concat-us-badge').evaluateAll((badges) =>
       badges.map((b) => {
         const outer = b.getBoundingClientRect();
