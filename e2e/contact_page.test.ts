@@ -85,6 +85,18 @@ describe('contact page', () => {
     await context.close();
   });
 
+  it('shows only the progress indicator, without a title bar, while the details load', async () => {
+    app.proxy.fault(CONTACT, { kind: 'delay', ms: 1500 });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.getByText('联系我们', { exact: true }).click();
+    const layer = page.locator('[data-route="/concat_us"]');
+    await layer.getByRole('progressbar').waitFor();
+    expect(await layer.locator('.title-bar').count()).toBe(0);
+    await layer.locator('.concat-us-panel').waitFor();
+    expect(await layer.getByRole('progressbar').count()).toBe(0);
+    await context.close();
+  });
+
   it('with the server unreachable it still shows its frame, with empty values', async () => {
     app.proxy.fault(CONTACT, { kind: 'drop' });
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
