@@ -10,6 +10,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     distDir: string;
+    /** The content server's database, for the commands that read it. */
+    dbPath: string;
   }
 }
 
@@ -29,9 +31,11 @@ export default async function setup(project: TestProject) {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const { startServer } = await import('../server/src/app');
-  const server = await startServer({ port: 0, dbPath: join(dataDir, 'content.db'), webRoot: distDir });
+  const dbPath = join(dataDir, 'content.db');
+  const server = await startServer({ port: 0, dbPath, webRoot: distDir });
   project.provide('appUrl', server.url);
   project.provide('distDir', distDir);
+  project.provide('dbPath', dbPath);
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -14,6 +14,7 @@ export const settings = {
     return origin(import.meta.env.VITE_LEGAL_PAGES_ORIGIN);
   },
   tencentMapKey: String(import.meta.env.VITE_TENCENT_MAP_KEY ?? ''),
-  destinationLat: String(import.meta.env.VITE_DESTINATION_LAT ?? ''),
-  destinationLon: String(import.meta.env.VITE_DESTINATION_LON ?? ''),
+  /** The park's position in GCJ-02 degrees, the system the Chinese map apps work in. */
+  destinationLat: Number(import.meta.env.VITE_DESTINATION_LAT ?? ''),
+  destinationLon: Number(import.meta.env.VITE_DESTINATION_LON ?? ''),
 };

@@ -7,6 +7,12 @@ export const Theme = {
   defaultTextColor: 'rgba(0, 0, 0, 0.87)',
   appBarHeight: 56,
   fadeInMs: 300,
+  /** The smallest height of a text input, the platform's least comfortable touch target. */
+  minInputHeight: 48,
+  /** Space between an input's leading icon and its text. */
+  inputIconGap: 16,
+  /** The platform's standard icon size. */
+  iconSize: 24,
 } as const;
 
 /** Named colours that are not in the design's palette; each becomes `--theme-<name>`. */

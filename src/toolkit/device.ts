@@ -9,6 +9,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Media } from '@capacitor-community/media';
 import { TextZoom } from '@capacitor/text-zoom';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 
 export type Platform = 'android' | 'ios' | 'web';
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
@@ -43,12 +44,21 @@ export interface SystemAdapter {
   exitApp(): void;
 }
 
+/** Opens other apps by URL scheme (the map apps). */
+export interface AppLauncherAdapter {
+  /** Whether an installed app can open the URL. */
+  canOpenUrl(url: string): Promise<boolean>;
+  /** Hands the URL to the app that handles its scheme; completes once it has been handed over. */
+  openUrl(url: string): Promise<void>;
+}
+
 export interface DeviceAdapters {
   platform: () => Platform;
   preferences: PreferencesAdapter;
   network: NetworkAdapter;
   gallery: GalleryAdapter;
   system: SystemAdapter;
+  appLauncher: AppLauncherAdapter;
 }
 
 // In a browser the plugins' web parts are used directly: loading them on first use would
@@ -147,6 +157,22 @@ const webSystem: SystemAdapter = {
   exitApp: () => {},
 };
 
+const nativeAppLauncher: AppLauncherAdapter = {
+  canOpenUrl: async (url) => (await AppLauncher.canOpenUrl({ url })).value,
+  openUrl: async (url) => {
+    await AppLauncher.openUrl({ url });
+  },
+};
+
+// A browser cannot tell whether an app is installed (the plugin's web part always says yes,
+// and an unknown scheme then fails without a word), so it reports none.
+const webAppLauncher: AppLauncherAdapter = {
+  canOpenUrl: async () => false,
+  openUrl: async (url) => {
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
 const defaults: DeviceAdapters = {
   platform: () => Capacitor.getPlatform() as Platform,
   preferences: capacitorPreferences,
@@ -157,6 +183,9 @@ const defaults: DeviceAdapters = {
   get system() {
     return Capacitor.isNativePlatform() ? nativeSystem : webSystem;
   },
+  get appLauncher() {
+    return Capacitor.isNativePlatform() ? nativeAppLauncher : webAppLauncher;
+  },
 };
 
 export const Device: DeviceAdapters = {
@@ -165,6 +194,7 @@ export const Device: DeviceAdapters = {
   network: defaults.network,
   gallery: defaults.gallery,
   system: defaults.system,
+  appLauncher: defaults.appLauncher,
 };
 
 /** Replaces some adapters (tests, or a platform without the plugin); returns a restore function. */

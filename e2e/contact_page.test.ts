@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useProxiedApp } from './support/proxied_app';
+import { openMainFrame, stackRoutes, topLayer } from './support/frame';
+
+const CONTACT = '/main/Message/contract_us';
+
+const app = useProxiedApp([CONTACT]);
+
+async function openContact(page: Page) {
+  await page.getByText('联系我们', { exact: true }).click();
+  await page.locator('[data-route="/concat_us"] .concat-us-panel').waitFor();
+}
+
+const toastText = (page: Page) =>
+  page.evaluate(() => document.querySelector('.app-toast')?.textContent ?? null);
+const sheetEntries = (page: Page) => page.getByRole('menuitem').allTextContents();
+
+describe('contact page', () => {
+  it('shows the rows in order, with badges 58 × 58 around 30 × 30 icons', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openContact(page);
+    expect(app.proxy.count(CONTACT)).toBe(1);
+    const layer = topLayer(page);
+    expect(await layer.locator('.title-bar-title').textContent()).toBe('联系我们');
+    const labels = await layer
+      .locator('.concat-us-texts')
+      .evaluateAll((rows) => rows.map((r) => r.firstElementChild!.textContent));
+    expect(labels).toEqual(['电话', '电子邮件', '地址']);
+    await expect
+      .poll(() =>
+        layer
+          .locator('.concat-us-panel img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    const boxes = await layer.locator('.concat-us-badge').evaluateAll((badges) =>
+      badges.map((b) => {
+        const outer = b.getBoundingClientRect();
+        const icon = b.querySelector('img')!.getBoundingClientRect();
+        return [outer.width, outer.height, icon.width, icon.height];
+      }),
+    );
+    expect(boxes).toEqual([
+      [58, 58, 30, 30],
+      [58, 58, 30, 30],
+      [58, 58, 30, 30],
+    ]);
+    const map = (await layer.locator('.concat-us-map img').boundingBox())!;
+    expect([map.x, map.width]).toEqual([15, 345]);
+    await context.close();
+  });
+
+  it('the address row offers the three apps in order; "百度地图" says it is missing and the sheet stays', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    await openContact(page);
+    await topLayer(page).getByText('地址', { exact: true }).click();
+    expect(await sheetEntries(page)).toEqual(['高德地图', '腾讯地图', '百度地图']);
+    await page.getByRole('menuitem', { name: '百度地图' }).click();
+    await expect.poll(() => toastText(page)).toBe('未检测到百度地图~');
+    expect(await sheetEntries(page)).toEqual(['高德地图', '腾讯地图', '百度地图']);
+    expect(popups).toEqual([]);
+    await context.close();
+  });
+
+  it('"关闭" closes the sheet and opens nothing; telephone and e-mail rows do nothing', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    await openContact(page);
+    const layer = topLayer(page);
+    await layer.getByText('电话', { exact: true }).click();
+    await layer.getByText('电子邮件', { exact: true }).click();
+    expect(await stackRoutes(page)).toEqual(['/main_page', '/concat_us']);
+
+    await layer.locator('.concat-us-map').click();
+    expect(await sheetEntries(page)).toEqual(['高德地图', '腾讯地图', '百度地图']);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
+    expect(await toastText(page)).toBeNull();
+    expect(popups).toEqual([]);
+    expect(await stackRoutes(page)).toEqual(['/main_page', '/concat_us']);
+    await context.close();
+  });
+
+  it('shows only the progress indicator, without a title bar, while the details load', async () => {
+    app.proxy.fault(CONTACT, { kind: 'delay', ms: 1500 });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.getByText('联系我们', { exact: true }).click();
+    const layer = page.locator('[data-route="/concat_us"]');
+    await layer.getByRole('progressbar').waitFor();
+    expect(await layer.locator('.title-bar').count()).toBe(0);
+    await layer.locator('.concat-us-panel').waitFor();
+    expect(await layer.getByRole('progressbar').count()).toBe(0);
+    await context.close();
+  });
+
+  it('with the server unreachable it still shows its frame, with empty values', async () => {
+    app.proxy.fault(CONTACT, { kind: 'drop' });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openContact(page);
+    const values = await topLayer(page)
+      .locator('.concat-us-texts')
+      .evaluateAll((rows) => rows.map((r) => r.lastElementChild!.textContent));
+    expect(values).toEqual(['', '', '']);
+    expect(await topLayer(page).locator('.html-view').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,176 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { appUrl } from './support/app';
+import { useProxiedApp } from './support/proxied_app';
+import { openMainFrame, stackRoutes, topLayer } from './support/frame';
+
+const SEND = '/main/Message/send_message';
+const app = useProxiedApp([SEND]);
+
+async function openForm(page: Page) {
+  await page.getByText('人力资源', { exact: true }).click();
+  await page.locator('[data-route="/humen_resource"] .primary-button').waitFor();
+}
+
+const row = (page: Page, title: string) => topLayer(page).getByLabel(title, { exact: true });
+const toastText = (page: Page) =>
+  page.evaluate(() => document.querySelector('.app-toast')?.textContent ?? null);
+const sent = () => app.proxy.calls.filter((c) => c.path === SEND).map((c) => c.body);
+const notice = (page: Page) =>
+  page.evaluate(() => document.querySelector('.loading-box[role="status"]')?.textContent ?? null);
+
+async function fill(page: Page, texts: { name: string; email: string; mobile: string; job: string }) {
+  await row(page, '您的姓名：').fill(texts.name);
+  await row(page, '您的电子邮箱：').fill(texts.email);
+  await row(page, '您的电话号码：').fill(texts.mobile);
+  await row(page, '职业意向：').fill(texts.job);
+}
+
+async function chooseGender(page: Page, gender: string) {
+  await row(page, '性别：').click();
+  await page.getByRole('option', { name: gender }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+}
+
+/** What the reference server answers for this message, asked directly. */
+async function serverInfo(body: string): Promise<string> {
+  const answer = await fetch(`${appUrl()}${SEND}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  return ((await answer.json()) as { info: string }).info;
+}
+
+function messageList(): string {
+  return execFileSync('npm', ['run', '--silent', 'messages', '--', '--db', inject('dbPath')], {
+    cwd: resolve(import.meta.dirname, '..'),
+    encoding: 'utf8',
+  });
+}
+
+describe('recruitment form', () => {
+  it('an untouched form sends five empty keys in order; the server refuses it and no success shows', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openForm(page);
+    await topLayer(page).getByText('提交', { exact: true }).click();
+    const empty = '{"username":"","sex":"","email":"","mobile":"","want_job":""}';
+    await expect.poll(sent).toEqual([empty]);
+    const info = await serverInfo(empty);
+    await expect.poll(() => toastText(page)).toBe(info);
+    expect(await notice(page)).toBeNull();
+    await context.close();
+  });
+
+  it('a valid message shows "留言成功", keeps the texts, and is listed by the server’s command', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openForm(page);
+    const name = `测试者${Date.now() % 100000}`;
+    await fill(page, { name, email: 'tester@example.com', mobile: '13812345678', job: '前端工程师' });
+    await chooseGender(page, '女');
+    await topLayer(page).getByText('提交', { exact: true }).click();
+    await expect.poll(() => notice(page)).toBe('留言成功');
+    expect(await toastText(page)).toBeNull();
+    expect(JSON.parse(sent().at(-1)!)).toEqual({
+      username: name,
+      sex: '女',
+      email: 'tester@example.com',
+      mobile: '13812345678',
+      want_job: '前端工程师',
+    });
+    expect(await row(page, '您的姓名：').inputValue()).toBe(name);
+    expect(await row(page, '性别：').inputValue()).toBe('女');
+    const list = messageList();
+    expect(list).toContain(`${name} (女)  tester@example.com  13812345678`);
+    expect(list).toContain('wants: 前端工程师');
+    await context.close();
+  });
+
+  it('a message the server refuses shows the server’s own info and no success notice', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openForm(page);
+    await fill(page, { name: '王五', email: 'not-an-address', mobile: '13812345678', job: '设计' });
+    await chooseGender(page, '男');
+    await topLayer(page).getByText('提交', { exact: true }).click();
+    await expect.poll(() => app.proxy.count(SEND)).toBe(1);
+    const info = await serverInfo(sent()[0]!);
+    await expect.poll(() => toastText(page)).toBe(info);
+    expect(await notice(page)).toBeNull();
+    expect(await row(page, '您的电子邮箱：').inputValue()).toBe('not-an-address');
+    await context.close();
+  });
+
+  it('the picker opens on "男" every time; cancel keeps the chosen gender', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openForm(page);
+    await chooseGender(page, '女');
+    expect(await row(page, '性别：').inputValue()).toBe('女');
+    await row(page, '性别：').click();
+    expect(await page.getByRole('option', { selected: true }).textContent()).toBe('男');
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    expect(await row(page, '性别：').inputValue()).toBe('女');
+    await context.close();
+  });
+
+  it('measures: the button 345 × 49, placeholder text 16 px, typed text 20 px', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openForm(page);
+    const button = (await topLayer(page).locator('.primary-button').boundingBox())!;
+    expect([button.x, button.width, button.height]).toEqual([15, 345, 49]);
+    const sizes = await topLayer(page)
+      .locator('.row-text-field')
+      .first()
+      .evaluate((el) => [
+        getComputedStyle(el.querySelector('.row-text-field-hint')!).fontSize,
+        getComputedStyle(el.querySelector('input')!).fontSize,
+        getComputedStyle(el.querySelector('.row-text-field-title')!).fontSize,
+      ]);
+    expect(sizes).toEqual(['16px', '20px', '14px']);
+    await context.close();
+  });
+
+  it('the focused row stays in view when the keyboard takes part of the screen', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openForm(page);
+    const job = row(page, '职业意向：');
+    await job.click();
+    await page.setViewportSize({ width: 375, height: 250 });
+    await expect
+      .poll(async () => {
+        const box = (await topLayer(page).locator('.row-text-field').last().boundingBox())!;
+        return box.y >= 56 && box.y + box.height <= 250;
+      })
+      .toBe(true);
+    await context.close();
+  });
+});
+
+describe('an expired login', () => {
+  it('reported by two answers shows one login page above the form', async () => {
+    app.proxy.fault(SEND, {
+      kind: 'json',
+      envelope: { status: -1, info: '登录已过期，请重新登录', data: null },
+    });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openForm(page);
+    let finished = 0;
+    page.on('requestfinished', (r) => void (r.url().endsWith(SEND) && finished++));
+    await topLayer(page)
+      .locator('.primary-button')
+      .evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+    await expect.poll(() => finished).toBe(2);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await stackRoutes(page)).toEqual(['/main_page', '/humen_resource', '/login_page']);
+    expect(await toastText(page)).toBe('登录已过期，请重新登录');
+    await context.close();
+  });
+});
