@@ -9,6 +9,7 @@ import { useController } from '../../toolkit/route_context';
 import { du } from '../../toolkit/screen';
 import { HtmlView } from '../../widgets/html_view';
 import { ProgressView } from '../../widgets/progress_view';
+import { RefreshBody } from '../../widgets/refresh_body';
 import { TitleBar } from '../../widgets/title_bar';
 import { ConcatUsLogic } from './logic';
 import './view.css';
@@ -24,7 +25,7 @@ export const ConcatUsPage = observer(function ConcatUsPage() {
   return (
     <div className="screen concat-us-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="联系我们" />
-      <div className="screen-body">
+      <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content">
           <div className="gap-10" />
           <ContactPanel
@@ -33,7 +34,7 @@ export const ConcatUsPage = observer(function ConcatUsPage() {
             onTapMap={() => logic.onTapMap()}
           />
         </div>
-      </div>
+      </RefreshBody>
     </div>
   );
 });
