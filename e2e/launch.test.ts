@@ -65,8 +65,30 @@ describe('first launch', () => {
     await expect.poll(() => topRoute(page)).toBe('/terms_page');
     await page.setViewportSize({ width: 667, height: 375 });
     await expect.poll(() => logs.filter((l) => l === '-----onReady-----').length).toBeGreaterThan(1);
+    // One size change, one new layout: a second line would mean the app object was built twice.
+    await page.waitForTimeout(300);
+    expect(logs.filter((l) => l === '-----onReady-----')).toHaveLength(2);
     expect(logs.filter((l) => l === '----onInit-----')).toHaveLength(1);
     expect(await topRoute(page)).toBe('/terms_page');
+    await context.close();
+  });
+});
+
+describe('a window shorter than the launch page', () => {
+  it('scrolls, so agreement and start stay reachable, with nothing cut off at the top', async () => {
+    const { page, context } = await openApp(browser);
+    await page.setViewportSize({ width: 667, height: 375 });
+    await page.getByText('立即开启').waitFor();
+    const layout = await page.locator('.launch-page').evaluate((el) => ({
+      scrolls: el.scrollHeight > el.clientHeight,
+      pictureTop:
+        el.querySelector('.launch-picture')!.getBoundingClientRect().top - el.getBoundingClientRect().top,
+    }));
+    expect(layout.scrolls).toBe(true);
+    expect(layout.pictureTop).toBeGreaterThanOrEqual(0);
+    await page.getByRole('radio').click();
+    await page.getByText('立即开启').click();
+    await expect.poll(() => topRoute(page)).toBe('/main_page');
     await context.close();
   });
 });
