@@ -1,59 +1,103 @@
-// Time from a tap on a news card to the detail page's first frame (and to its content),
-// with the CPU slowed four times, against the reference server with the demo content.
-// Usage: npx vite build && npx tsx scripts/measure_detail_tap.ts [runs] [webRoot]
+// Time from a tap to the opened page's first frame (and to its content), with the CPU slowed
+// four times, against the reference server with the demo content.
+// Usage: npx vite build && npx tsx scripts/measure_detail_tap.ts [runs] [webRoot] [target ...]
+// Targets: news (a news card → the article detail; the default) and products (the home grid's
+// "公司产品" entry → the products page). Several targets are measured in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { launchBrowser } from '../e2e/support/browser';
 import { openMainFrame } from '../e2e/support/frame';
 
+interface Target {
+  /** What the tap opens. */
+  label: string;
+  /** The opened page's layer, and what it draws once its content is in. */
+  layer: string;
+  content: string;
+  /** Gets to the screen before the tap and answers what run `i` taps. */
+  prepare: (page: Page, i: number) => Promise<Locator>;
+}
+
+const TARGETS: Record<string, Target> = {
+  news: {
+    label: "tap on a news card → detail page's",
+    layer: '[data-route^="/active_detail"]',
+    content: '.detail-card',
+    async prepare(page, i) {
+      await page.getByText('新闻资讯', { exact: true }).click();
+      const card = page.locator('[data-route="/news_page"] .article-card').nth(i % 12);
+      await card.waitFor();
+      return card;
+    },
+  },
+  products: {
+    label: "tap on 公司产品 → products page's",
+    layer: '[data-route="/product_page"]',
+    content: '.product-cell',
+    async prepare(page) {
+      const entry = page.getByText('公司产品', { exact: true });
+      await entry.waitFor();
+      return entry;
+    },
+  },
+};
+
 const runs = Number(process.argv[2] ?? 7);
 const webRoot = resolve(process.argv[3] ?? join(import.meta.dirname, '..', 'dist'));
+const names = process.argv.slice(4).length ? process.argv.slice(4) : ['news'];
+for (const name of names)
+  if (!TARGETS[name]) throw new Error(`unknown target ${name}: ${Object.keys(TARGETS).join(', ')}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-tap-'));
 const server = await startServer({ port: 0, dbPath: join(dataDir, 'content.db'), webRoot });
 const browser = await launchBrowser();
 
-// Frame times after the tap: the first animation frame once the detail page's layer exists, and once its content does.
-const FRAME_TIMES = `new Promise((done) => {
+// Frame times after the tap: the first animation frame once the page's layer exists, and once its content does.
+// Written as text: the runner's transpiler would otherwise name these functions with a helper the page lacks.
+const frameTimes = (layer: string, content: string) => `new Promise((done) => {
   let tapped = 0;
   let first = 0;
   addEventListener('pointerdown', (e) => (tapped = e.timeStamp), { capture: true, once: true });
   const frame = () => {
-    const layer = document.querySelector('[data-route^="/active_detail"]');
+    const el = document.querySelector(${JSON.stringify(layer)});
     const now = performance.now();
-    if (layer && !first) first = now - tapped;
-    if (layer && layer.querySelector('.detail-card')) return done({ first, content: now - tapped });
+    if (el && !first) first = now - tapped;
+    if (el && el.querySelector(${JSON.stringify(content)})) return done({ first, content: now - tapped });
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 try {
-  const firsts: number[] = [];
-  const contents: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { page, context } = await openMainFrame(browser, server.url);
-    await page.getByText('新闻资讯', { exact: true }).click();
-    const card = page.locator('[data-route="/news_page"] .article-card').nth(i % 12);
-    await card.waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Frame times: the first animation frame after the page layer exists, and after its content does.
-    // Written as text: the runner's transpiler would otherwise name these functions with a helper the page lacks.
-    const timing = page.evaluate(FRAME_TIMES) as Promise<{ first: number; content: number }>;
-    await card.tap();
-    const { first, content } = await timing;
-    firsts.push(first);
-    contents.push(content);
-    await context.close();
+  for (const name of names) {
+    const target = TARGETS[name]!;
+    const firsts: number[] = [];
+    const contents: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const { page, context } = await openMainFrame(browser, server.url);
+      const tapTarget = await target.prepare(page, i);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const timing = page.evaluate(frameTimes(target.layer, target.content)) as Promise<{
+        first: number;
+        content: number;
+      }>;
+      await tapTarget.tap();
+      const { first, content } = await timing;
+      firsts.push(first);
+      contents.push(content);
+      await context.close();
+    }
+    console.log(
+      `${target.label} first frame (CPU ×4): median ${median(firsts).toFixed(0)} ms, max ${Math.max(...firsts).toFixed(0)} ms over ${runs} runs`,
+    );
+    console.log(
+      `${target.label} content drawn (CPU ×4): median ${median(contents).toFixed(0)} ms, max ${Math.max(...contents).toFixed(0)} ms`,
+    );
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  console.log(
-    `tap → detail page's first frame (CPU ×4): median ${median(firsts).toFixed(0)} ms, max ${Math.max(...firsts).toFixed(0)} ms over ${runs} runs`,
-  );
-  console.log(
-    `tap → detail content drawn (CPU ×4): median ${median(contents).toFixed(0)} ms, max ${Math.max(...contents).toFixed(0)} ms`,
-  );
 } finally {
   await browser.close();
   await server.close();

@@ -1,5 +1,9 @@
 // The demo content a new database starts with: a park in Shanghai, its operator, its
 // companies and a season of news. It goes through the same checks as an imported file.
+import { LosslessNumber } from 'lossless-json';
+
+/** A product's price as written: a number, a number keeping its written digits, or a text. */
+type Price = number | string | LosslessNumber | undefined;
 
 const html = (...paragraphs: string[]) =>
   paragraphs.map((p) => (p.startsWith('<') ? p : `<p>${p}</p>`)).join('');
@@ -336,7 +340,8 @@ const projectCases = [
   },
   {
     title: '青禾农业：数字化温室示范项目',
-    abstract: '在示范温室部署 400 个传感节点，实现灌溉施肥自动化，节水三成以上。',
+    abstract:
+      '在示范温室部署 400 个传感节点，实现灌溉施肥自动化，节水三成以上。项目从土壤墒情、空气温湿度、光照强度和二氧化碳浓度四个维度采集数据，每五分钟上传一次；青禾云平台结合作物生长模型给出灌溉和施肥建议，由水肥一体机自动执行。种植户在手机上即可查看每个棚区的实时状态，收到异常提醒后一键处理。运行一个完整种植季后，温室节水 35%，化肥用量减少 22%，番茄亩产提升 18%，人工巡棚时间减少一半以上，项目经验已推广到长三角另外五个示范基地。',
     body: [
       '<h3>项目概况</h3>',
       '项目在一座 20 亩的连栋温室中部署了土壤、温湿度和光照传感器，并接入青禾云平台。',
@@ -496,22 +501,26 @@ export const demoContent = {
     update_time: `2026-${String(i + 6).padStart(2, '0')}-20 16:30:00`,
     sort: i + 1,
     status: 1,
-    img_arr: [
-      `/uploads/companies/company-${i + 1}.jpg`,
-      scene(((i + 3) % 12) + 1),
-      scene(((i + 9) % 12) + 1),
-    ],
+    // The last case has no pictures: its detail starts with the text.
+    img_arr:
+      i === projectCases.length - 1
+        ? []
+        : [`/uploads/companies/company-${i + 1}.jpg`, scene(((i + 3) % 12) + 1), scene(((i + 9) % 12) + 1)],
   })),
   goods: [
-    {
-      name: '开放工位 · 月租',
-      title: '含网络、打印和公共会议室',
-      price: 1280.5 as number | string | undefined,
-    },
+    { name: '开放工位 · 月租', title: '含网络、打印和公共会议室', price: 1280.5 as Price },
     { name: '独立办公室 · 月租', title: '4 至 20 人独立办公室，可按需定制', price: '面议' },
-    { name: '创业礼包：工商注册与三个月代理记账', title: '新公司设立一站办齐', price: 99 },
+    {
+      name: '创业礼包：工商注册、银行开户、税务报到与三个月代理记账一站办齐',
+      title: '新公司设立一站办齐',
+      price: 99,
+    },
     { name: '路演大厅场地 · 半天', title: '120 座，含投影与音响', price: 3680 },
     { name: '创业导师一对一咨询', title: '资深导师 90 分钟深度交流', price: undefined },
+    // Written as 99.0 and 99.50: the app shows a price as the server wrote its number.
+    { name: '共享实验室 · 每小时', title: '电子测试与精密加工设备', price: new LosslessNumber('99.0') },
+    { name: '打印复印卡 · 200 页', title: '园区各楼层自助打印', price: '19.90' },
+    { name: '园区咖啡 · 十杯卡', title: 'A 座三楼咖啡区通用', price: new LosslessNumber('99.50') },
   ].map((g, i) => ({
     id: i + 1,
     goods_name: g.name,

@@ -1,3 +1,4 @@
+import { stringify } from 'lossless-json';
 import type { Db } from './db';
 import { replaceContent } from './content_store';
 import { checkContent, parseContentText } from './content_file';
@@ -6,5 +7,5 @@ import { UPLOADS_DIR } from './paths';
 
 /** Writes the demo content into a new database, through the same checks as an imported file. */
 export function seedDemo(db: Db): void {
-  replaceContent(db, checkContent(parseContentText(JSON.stringify(demoContent)), UPLOADS_DIR));
+  replaceContent(db, checkContent(parseContentText(stringify(demoContent) as string), UPLOADS_DIR));
 }

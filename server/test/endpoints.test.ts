@@ -167,7 +167,7 @@ const LISTS: [path: string, shape: Shape, count: number][] = [
   ['/main/News/new_lists', NEWS, 12],
   ['/main/News/latest_events', EVENT_LIST, 8],
   ['/main/News/project_lists', CASE_LIST, 6],
-  ['/main/Goods/index', GOODS, 5],
+  ['/main/Goods/index', GOODS, 8],
   ['/main/Partnerlist/index', PARTNER, 10],
 ];
 
@@ -215,6 +215,22 @@ describe('content calls on a freshly seeded database', () => {
     expect(prices.some((p) => isLosslessNumber(p) && /^\d+$/.test(p.value))).toBe(true);
     expect(prices.some((p) => typeof p === 'string')).toBe(true);
     expect(goods.filter((g) => !('price' in g))).toHaveLength(1);
+    // The products page shows a number as it was written, so the demo keeps these digits.
+    const goodsText = (await request(server.url, '/main/Goods/index')).text;
+    for (const price of ['"price":99.0}', '"price":99.50}', '"price":"19.90"'])
+      expect(goodsText).toContain(price);
+
+    const cases = (await call('/main/News/project_lists')).data as { id: LosslessNumber; abstract: string }[];
+    expect(cases.some((c) => c.abstract.length > 150)).toBe(true);
+    const pictures = await Promise.all(
+      cases.map(async (c) => {
+        const info = (await call('/main/News/project_info', { id: c.id.value })).data as {
+          img_arr: string[];
+        };
+        return info.img_arr.length;
+      }),
+    );
+    expect(pictures).toContain(0);
 
     const news = (await call('/main/News/new_lists')).data as Record<string, unknown>[];
     for (const article of news) expect((article.img_arr as string[]).length).toBeGreaterThan(0);

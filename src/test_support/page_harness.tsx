@@ -1,7 +1,9 @@
-// Renders one page view outside the app, over controllers built by the test.
-import { render, type RenderResult } from '@testing-library/react';
-import type { ReactNode } from 'react';
+// Shows one page of the app in jsdom, over controllers the test builds: either alone inside its
+// route (renderPage), or under a real navigator with stub pages for the routes it opens (showPage).
+import { act, cleanup, render, type RenderResult } from '@testing-library/react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
 import { Nav, type GetPage, type Route } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/navigator_view';
 import { registry, type Controller } from '../toolkit/registry';
 import { RouteContext } from '../toolkit/route_context';
 
@@ -44,4 +46,34 @@ export function startBlankNavigator(names: readonly string[], initial: string): 
 /** The names on the navigator's stack, bottom first. */
 export function stackNames(): string[] {
   return Nav.stack.map((r) => r.name);
+}
+
+/** A page table entry; `stub` pages stand in for the routes a page opens. */
+export const page = (name: string, view: ComponentType): GetPage => ({
+  name,
+  page: () => createElement(view),
+});
+export const stub = (name: string): GetPage => ({
+  name,
+  page: () => createElement('p', null, `page ${name}`),
+});
+
+/** Starts navigation at `route` and draws the stack; resolves once the first load has ended. */
+export async function showPage(route: string, pages: GetPage[]): Promise<void> {
+  Nav.start({ pages }, route);
+  render(createElement(NavigatorView));
+  // The stubbed load resolves at once; let the page leave its progress indicator.
+  await act(async () => {});
+}
+
+/** The controller of the page on top; `perOpening` for pages that register one per opening. */
+export function topController<T extends Controller>(cls: ControllerClass<T>, perOpening = false): T {
+  const key = Nav.topPage!.key;
+  return registry.find(cls, key, perOpening ? key : undefined);
+}
+
+export function closePages(): void {
+  cleanup();
+  Nav.reset();
+  registry.clear();
 }

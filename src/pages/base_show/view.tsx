@@ -1,0 +1,40 @@
+import { observer } from 'mobx-react-lite';
+import { cssColor } from '../../common/utils';
+import { AppColors } from '../../constant/app_colors';
+import { AppFont } from '../../constant/app_fontsize';
+import { useLoadOnBuild } from '../../toolkit/load_on_build';
+import { useController } from '../../toolkit/route_context';
+import { du } from '../../toolkit/screen';
+import { NetworkImage } from '../../widgets/network_image';
+import { ProgressView } from '../../widgets/progress_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { BaseShowLogic } from './logic';
+import './view.css';
+
+const EAGER_CARDS = 3;
+
+export const BaseShowPage = observer(function BaseShowPage() {
+  const logic = useController(BaseShowLogic, () => new BaseShowLogic());
+  const loading = useLoadOnBuild(() => logic.onInitData());
+  if (loading) return <ProgressView />;
+  const text = { fontSize: AppFont.SIZE_28, color: cssColor(AppColors.COLOR_2C3340) };
+  return (
+    <div className="screen base-show-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
+      <TitleBar title="基地展示" />
+      <div className="screen-body">
+        <div className="always-scrollable-content base-show-list">
+          {logic.state.list.map((item, index) => (
+            <div key={index} className="base-show-card">
+              <div className="base-show-cover" style={{ height: du(390) }}>
+                <NetworkImage src={item.cover} eager={index < EAGER_CARDS} />
+              </div>
+              <div className="base-show-title" style={text}>
+                {item.title ?? ''}
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,51 @@
+import { observer } from 'mobx-react-lite';
+import { cssColor } from '../../common/utils';
+import { AppColors } from '../../constant/app_colors';
+import { AppFont } from '../../constant/app_fontsize';
+import type { HonnerListModel } from '../../models/honner_list';
+import { useLoadOnBuild } from '../../toolkit/load_on_build';
+import { useController } from '../../toolkit/route_context';
+import { du } from '../../toolkit/screen';
+import { NetworkImage } from '../../widgets/network_image';
+import { ProgressView } from '../../widgets/progress_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { HonorLogic } from './logic';
+import './view.css';
+
+/** Cells of the first screen load at once; the rest as they come near. */
+const EAGER_CELLS = 6;
+
+export const HonorPage = observer(function HonorPage() {
+  const logic = useController(HonorLogic, () => new HonorLogic());
+  const loading = useLoadOnBuild(() => logic.onInitData());
+  if (loading) return <ProgressView />;
+  return (
+    <div className="screen honor-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
+      <TitleBar title="公司荣誉" />
+      <div className="screen-body">
+        <div className="always-scrollable-content honor-grid">
+          {logic.state.list.map((item, index) => (
+            <HonorCell key={index} item={item} eager={index < EAGER_CELLS} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function HonorCell({ item, eager }: { item: HonnerListModel; eager: boolean }) {
+  return (
+    <div className="honor-cell">
+      <div className="honor-cover" style={{ height: du(300) }}>
+        <NetworkImage src={item.cover} eager={eager} />
+      </div>
+      <div className="gap-10" />
+      <div
+        className="honor-title"
+        style={{ fontSize: AppFont.SIZE_28, color: cssColor(AppColors.COLOR_2C3340) }}
+      >
+        {item.title ?? ''}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { observer } from 'mobx-react-lite';
+import { cssColor } from '../../common/utils';
+import { AppColors } from '../../constant/app_colors';
+import { useLoadOnBuild } from '../../toolkit/load_on_build';
+import { useController } from '../../toolkit/route_context';
+import { du } from '../../toolkit/screen';
+import { NetworkImage } from '../../widgets/network_image';
+import { ProgressView } from '../../widgets/progress_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { PartnerLogic } from './logic';
+import './view.css';
+
+const EAGER_CELLS = 12;
+
+export const PartnerPage = observer(function PartnerPage() {
+  const logic = useController(PartnerLogic, () => new PartnerLogic());
+  const loading = useLoadOnBuild(() => logic.onInitData());
+  if (loading) return <ProgressView />;
+  return (
+    <div className="screen partner-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
+      <TitleBar title="合作伙伴" />
+      <div className="screen-body">
+        <div className="always-scrollable-content partner-grid">
+          {logic.state.list.map((item, index) => (
+            <div key={index} className="partner-cell">
+              <div className="partner-logo" style={{ width: du(330), height: du(140) }}>
+                <NetworkImage src={item.cover} eager={index < EAGER_CELLS} />
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,79 @@
+import { observer } from 'mobx-react-lite';
+import { cssColor } from '../../common/utils';
+import { AppColors } from '../../constant/app_colors';
+import { AppFont } from '../../constant/app_fontsize';
+import type { GoodsListModel } from '../../models/goods_list';
+import { useLoadOnBuild } from '../../toolkit/load_on_build';
+import { useController } from '../../toolkit/route_context';
+import { du } from '../../toolkit/screen';
+import { NetworkImage } from '../../widgets/network_image';
+import { Price } from '../../widgets/price';
+import { ProgressView } from '../../widgets/progress_view';
+import { TitleBar } from '../../widgets/title_bar';
+import { priceText, ProductLogic } from './logic';
+import './view.css';
+
+/** The currency sign sits this far above the amount's bottom line. */
+const SIGN_LIFT = 1.8;
+const EAGER_CELLS = 4;
+
+export const ProductPage = observer(function ProductPage() {
+  const logic = useController(ProductLogic, () => new ProductLogic());
+  const loading = useLoadOnBuild(() => logic.onInitData());
+  if (loading) return <ProgressView />;
+  const gap = du(20);
+  return (
+    <div className="screen product-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
+      <TitleBar title="公司产品" />
+      <div className="screen-body">
+        <div className="always-scrollable-content product-grid" style={{ padding: gap, gap }}>
+          {logic.state.list.map((item, index) => (
+            <ProductCell
+              key={index}
+              item={item}
+              eager={index < EAGER_CELLS}
+              onPurchase={() => logic.onTapPurchase(item)}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function ProductCell({
+  item,
+  eager,
+  onPurchase,
+}: {
+  item: GoodsListModel;
+  eager: boolean;
+  onPurchase: () => void;
+}) {
+  return (
+    <div className="product-cell">
+      <div className="product-picture" style={{ height: du(350) }}>
+        <NetworkImage src={item.goodsImg} eager={eager} />
+      </div>
+      <div className="product-text">
+        <div
+          className="product-name"
+          style={{ fontSize: AppFont.SIZE_28, color: cssColor(AppColors.COLOR_2C3340) }}
+        >
+          {item.goodsName ?? ''}
+        </div>
+        <div className="gap-10" />
+        <div className="product-row">
+          <Price amount={priceText(item.price)} lift={SIGN_LIFT} />
+          <button
+            type="button"
+            className="product-purchase"
+            aria-label="购买"
+            style={{ width: du(90), height: du(50) }}
+            onClick={onPurchase}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
