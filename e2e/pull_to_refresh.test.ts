@@ -5,7 +5,11 @@ import { useProxiedApp } from './support/proxied_app';
 
 const HOME = '/main/index/index';
 const NEWS = '/main/News/new_lists';
-const app = useProxiedApp([HOME, NEWS]);
+const GOODS = '/main/Goods/index';
+const PARTNERS = '/main/Partnerlist/index';
+const CASES = '/main/News/project_lists';
+const CONTACT = '/main/Message/contract_us';
+const app = useProxiedApp([HOME, NEWS, GOODS, PARTNERS, CASES, CONTACT]);
 
 /** A pull down from the top of the screen body, slow enough to be a drag and not a fling. */
 const pull = (page: Page, distance: number) =>
@@ -56,6 +60,24 @@ describe('pull to refresh', () => {
     await pull(page, 260);
     await page.locator('.home-page .carousel img').first().waitFor();
     expect(app.proxy.count(HOME)).toBe(2);
+    await context.close();
+  });
+
+  it.each([
+    ['公司产品', GOODS, '.product-cell'],
+    ['合作伙伴', PARTNERS, '.partner-cell'],
+    ['项目案例', CASES, '.project-case-card'],
+    ['联系我们', CONTACT, '.concat-us-panel .html-view'],
+  ])('%s: a failed first load comes back on a pull', async (entry, path, content) => {
+    app.proxy.fault(path, { kind: 'http', status: 503, reason: 'Service Unavailable' });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.getByText(entry, { exact: true }).click();
+    await topLayer(page).locator('.title-bar-title').waitFor();
+    expect(await topLayer(page).locator(content).count()).toBe(0);
+    app.proxy.fault(path, undefined);
+    await pull(page, 260);
+    await topLayer(page).locator(content).first().waitFor();
+    expect(app.proxy.count(path)).toBe(2);
     await context.close();
   });
 });

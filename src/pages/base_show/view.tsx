@@ -10,6 +10,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { BaseShowLogic } from './logic';
 import './view.css';
+import { RefreshBody } from '../../widgets/refresh_body';
 
 const EAGER_CARDS = 3;
 
@@ -21,7 +22,7 @@ export const BaseShowPage = observer(function BaseShowPage() {
   return (
     <div className="screen base-show-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="基地展示" />
-      <div className="screen-body">
+      <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content base-show-list">
           {logic.state.list.map((item, index) => (
             <div key={index} className="base-show-card">
@@ -34,7 +35,7 @@ export const BaseShowPage = observer(function BaseShowPage() {
             </div>
           ))}
         </div>
-      </div>
+      </RefreshBody>
     </div>
   );
 });

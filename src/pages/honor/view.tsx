@@ -11,6 +11,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { HonorLogic } from './logic';
 import './view.css';
+import { RefreshBody } from '../../widgets/refresh_body';
 
 /** Cells of the first screen load at once; the rest as they come near. */
 const EAGER_CELLS = 6;
@@ -22,13 +23,13 @@ export const HonorPage = observer(function HonorPage() {
   return (
     <div className="screen honor-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="公司荣誉" />
-      <div className="screen-body">
+      <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content honor-grid">
           {logic.state.list.map((item, index) => (
             <HonorCell key={index} item={item} eager={index < EAGER_CELLS} />
           ))}
         </div>
-      </div>
+      </RefreshBody>
     </div>
   );
 });

@@ -13,6 +13,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { INTRODUCTION_LINKS, IntroductionLogic } from './logic';
 import './view.css';
+import { RefreshBody } from '../../widgets/refresh_body';
 
 const LINK_COLORS = [AppColors.COLOR_FF7F25, AppColors.COLOR_31C27A, AppColors.COLOR_3295FF];
 
@@ -37,7 +38,7 @@ const IntroductionBody = observer(function IntroductionBody({ logic }: { logic: 
   const images = useMemo(() => company.imgArr ?? [], [company]);
   const text = contentTextStyle();
   return (
-    <div className="screen-body">
+    <RefreshBody onRefresh={() => logic.onInitData()}>
       <div className="always-scrollable-content introduction-content">
         <div className="introduction-card">
           <div
@@ -56,7 +57,7 @@ const IntroductionBody = observer(function IntroductionBody({ logic }: { logic: 
           <HtmlView html={company.contentTwo} textStyle={text} />
         </div>
       </div>
-    </div>
+    </RefreshBody>
   );
 });
 

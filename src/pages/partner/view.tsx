@@ -9,6 +9,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { PartnerLogic } from './logic';
 import './view.css';
+import { RefreshBody } from '../../widgets/refresh_body';
 
 const EAGER_CELLS = 12;
 
@@ -19,7 +20,7 @@ export const PartnerPage = observer(function PartnerPage() {
   return (
     <div className="screen partner-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="合作伙伴" />
-      <div className="screen-body">
+      <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content partner-grid">
           {logic.state.list.map((item, index) => (
             <div key={index} className="partner-cell">
@@ -29,7 +30,7 @@ export const PartnerPage = observer(function PartnerPage() {
             </div>
           ))}
         </div>
-      </div>
+      </RefreshBody>
     </div>
   );
 });

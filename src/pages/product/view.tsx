@@ -12,6 +12,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { priceText, ProductLogic } from './logic';
 import './view.css';
+import { RefreshBody } from '../../widgets/refresh_body';
 
 /** The currency sign sits this far above the amount's bottom line. */
 const SIGN_LIFT = 1.8;
@@ -25,7 +26,7 @@ export const ProductPage = observer(function ProductPage() {
   return (
     <div className="screen product-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="公司产品" />
-      <div className="screen-body">
+      <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content product-grid" style={{ padding: gap, gap }}>
           {logic.state.list.map((item, index) => (
             <ProductCell
@@ -36,7 +37,7 @@ export const ProductPage = observer(function ProductPage() {
             />
           ))}
         </div>
-      </div>
+      </RefreshBody>
     </div>
   );
 });

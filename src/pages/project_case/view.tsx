@@ -11,6 +11,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { ProjectCaseLogic } from './logic';
 import './view.css';
+import { RefreshBody } from '../../widgets/refresh_body';
 
 const EAGER_CARDS = 2;
 
@@ -21,7 +22,7 @@ export const ProjectCasePage = observer(function ProjectCasePage() {
   return (
     <div className="screen project-case-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="项目案例" />
-      <div className="screen-body">
+      <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content project-case-list">
           {logic.state.list.map((item, index) => (
             <ProjectCaseCard
@@ -32,7 +33,7 @@ export const ProjectCasePage = observer(function ProjectCasePage() {
             />
           ))}
         </div>
-      </div>
+      </RefreshBody>
     </div>
   );
 });

@@ -13,6 +13,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { ProjectCaseDetailLogic } from './logic';
 import './view.css';
+import { RefreshBody } from '../../widgets/refresh_body';
 
 export const ProjectCaseDetailPage = observer(function ProjectCaseDetailPage() {
   const logic = useController(ProjectCaseDetailLogic, (r) => new ProjectCaseDetailLogic(r.query.id), {
@@ -37,7 +38,7 @@ const ProjectCaseDetailBody = observer(function ProjectCaseDetailBody({
   const images = useMemo(() => detail.imgArr ?? [], [detail]);
   const text = { fontSize: AppFont.SIZE_28, color: cssColor(AppColors.COLOR_2C3340) };
   return (
-    <div className="screen-body">
+    <RefreshBody onRefresh={() => logic.onInitData()}>
       <div className="always-scrollable-content">
         {images.length > 0 ? (
           <ImageCarousel images={images} height={du(388)} indicator="dots" priority />
@@ -56,6 +57,6 @@ const ProjectCaseDetailBody = observer(function ProjectCaseDetailBody({
           <div className="gap-20" />
         </div>
       </div>
-    </div>
+    </RefreshBody>
   );
 });

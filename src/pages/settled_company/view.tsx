@@ -8,6 +8,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { SettledCompanyLogic } from './logic';
 import './view.css';
+import { RefreshBody } from '../../widgets/refresh_body';
 
 export const SettledCompanyPage = observer(function SettledCompanyPage() {
   const logic = useController(SettledCompanyLogic, () => new SettledCompanyLogic());
@@ -17,7 +18,7 @@ export const SettledCompanyPage = observer(function SettledCompanyPage() {
   return (
     <div className="screen settled-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="入驻企业" />
-      <div className="screen-body">
+      <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content settled-list">
           {logic.state.list.map((item, index) => (
             <button
@@ -31,7 +32,7 @@ export const SettledCompanyPage = observer(function SettledCompanyPage() {
             </button>
           ))}
         </div>
-      </div>
+      </RefreshBody>
     </div>
   );
 });
