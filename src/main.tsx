@@ -12,6 +12,7 @@ import { followBrowserHistory } from './toolkit/history';
 import { log } from './toolkit/log';
 import { Nav } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
+import { installPressFeedback } from './toolkit/press_feedback';
 import { LoadingHost } from './toolkit/overlays/loading_host';
 import { frameSize, screen } from './toolkit/screen';
 
@@ -19,6 +20,7 @@ export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   applyThemeVariables(document.documentElement);
+  installPressFeedback(document);
   createRoot(container).render(<MyApp />);
 }
 
