@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppStorage } from './common/storage';
-import { applyThemeVariables } from './constant/css_variables';
+import { applyTextScale, applyThemeVariables } from './constant/css_variables';
 import { RouteConfig } from './common/routes';
 import { AppMiddleWare } from './middleware/app_middleware';
 import { getPages } from './page_table';
@@ -39,6 +39,7 @@ export function MyApp() {
       ([, scale]) => {
         if (!live) return;
         screen.setTextScale(scale);
+        applyTextScale(document.documentElement, screen.textScale);
         // Any stored value, true or false, means the launch page was passed.
         setPhase({ name: 'running', firstLaunch: AppStorage.getBool('isFirstOpen') === undefined });
       },

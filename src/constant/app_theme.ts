@@ -59,6 +59,19 @@ export const ThemeTextSizes = {
   tabLabel: 12,
 } as const;
 
+/**
+ * The fixed text sizes that grow with the user's text size, as every design-unit size does: the
+ * text of the pages and of the frame. The sheet's and the picker's rows keep the platform's sizes
+ * inside their fixed rows.
+ */
+export const SCALED_TEXT_SIZES: readonly (keyof typeof ThemeTextSizes)[] = [
+  'default',
+  'failure',
+  'toast',
+  'loading',
+  'tabLabel',
+];
+
 /** Fixed corner radii in logical pixels; each becomes `--radius-<name>`. */
 export const ThemeRadii = {
   button: 4,

@@ -49,7 +49,7 @@ const ArticleCard = observer(function ArticleCard({
       <div className="article-cover" style={{ width: box, height: box }}>
         <CoverImage src={item.cover} eager={eager} />
       </div>
-      <div className="article-text" style={{ height: box }}>
+      <div className="article-text" style={{ minHeight: box }}>
         <div className="article-title" style={{ color: cssColor(AppColors.COLOR_2C3340), fontSize: size }}>
           {item.title ?? ''}
         </div>

@@ -4,7 +4,7 @@ import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
 import { AppImages } from '../../constant/app_images';
 import { useController } from '../../toolkit/route_context';
-import { du } from '../../toolkit/screen';
+import { du, screen } from '../../toolkit/screen';
 import { Theme, ThemeColors } from '../../constant/app_theme';
 import { LaunchLogic } from './logic';
 import './view.css';
@@ -46,7 +46,7 @@ export const LaunchPage = observer(function LaunchPage() {
         >
           立即开启
         </button>
-        <div className="launch-agreement" style={{ fontSize: Theme.defaultTextSize }}>
+        <div className="launch-agreement" style={{ fontSize: Theme.defaultTextSize * screen.textScale }}>
           <Radio selected={logic.agreed} onSelect={() => logic.agree()} label="同意服务条款和隐私政策" />
           <span>进入即同意</span>
           <button type="button" className="launch-link" style={link} onClick={() => logic.openTerms()}>

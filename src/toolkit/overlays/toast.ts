@@ -1,6 +1,7 @@
 // Our own toast on every platform: the native one ignores the centre position on current Android.
 import { ThemeColors, ThemeRadii, ThemeTextSizes } from '../../constant/app_theme';
 import { Device } from '../device';
+import { screen } from '../screen';
 
 /** The platforms' short toast: Android's short length; one second where a toast takes seconds. */
 export function toastShortMs(): number {
@@ -34,7 +35,7 @@ export function showToast(text: string | undefined): void {
     borderRadius: `${ios ? ThemeRadii.toastIos : ThemeRadii.toast}px`,
     background: ios ? ThemeColors.toastIos : ThemeColors.toast,
     color: ThemeColors.white,
-    fontSize: `${ThemeTextSizes.toast}px`,
+    fontSize: `${ThemeTextSizes.toast * screen.textScale}px`,
     lineHeight: '1.4',
     textAlign: 'center',
     zIndex: '10000',
