@@ -13,7 +13,7 @@ let server: FaultServer;
 /** Another origin: same host, another port. */
 let elsewhere: FaultServer;
 let restoreDevice: () => void;
-let toasts: (string | undefined)[];
+let toasts: (string | null | undefined)[];
 
 beforeAll(async () => {
   [server, elsewhere] = await Promise.all([startFaultServer(), startFaultServer()]);
