@@ -88,7 +88,9 @@ export async function sendFile(
     ? pickEncoding(request.headers['accept-encoding'])
     : undefined;
   if (encoding) {
-    reply.header('vary', 'accept-encoding');
+    // Added to what is there: CORS has already put Origin in it.
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const body = await compressed(file, etag, encoding);
     reply.header('content-encoding', encoding).header('content-length', body.length);
     await reply.send(body);
