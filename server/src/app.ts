@@ -11,7 +11,8 @@ import { seedDemo } from './seed';
 import { failure, successBody } from './envelope';
 import { MessageStore, RateLimiter, checkMessage } from './messages';
 import { DEFAULT_WEB_ROOT, LEGAL_DIR, SERVER_PUBLIC, UPLOADS_DIR } from './paths';
-import { resolveUnder, sendFile } from './static_files';
+import { PictureCache, notModified } from './pictures';
+import { TYPES_BY_EXTENSION, resolveUnder, sendFile } from './static_files';
 
 export interface ServerOptions {
   host?: string;
@@ -356,19 +357,42 @@ async function storeWaitingForLock<T>(write: () => T, waitMs: number): Promise<T
   }
 }
 
-/** Pictures: sent from disk by @fastify/static (stat and stream, validators, ranges). */
+/**
+ * Pictures: small files from memory (looked at again at most once a second), ranges and large
+ * files through @fastify/static.
+ */
 async function registerPictures(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
     root: UPLOADS_DIR,
-    prefix: '/uploads/',
-    decorateReply: false,
+    serve: false,
     index: false,
-    redirect: false,
     serveDotFiles: false,
     dotfiles: 'ignore',
     maxAge: 3600 * 1000,
-    // Dot segments and encoded slashes never reach the file system.
-    allowedPath: (pathName) => resolveUnder(UPLOADS_DIR, pathName) !== undefined,
+  });
+  const pictures = new PictureCache(UPLOADS_DIR);
+  const notFound = (reply: FastifyReply) => reply.code(404).type(JSON_TYPE).send(failure(STATUS_INFO[404]!));
+  app.get('/uploads/*', async (request, reply) => {
+    const relative = pathOf(request).slice('/uploads'.length);
+    // Dot segments, encoded slashes and hidden files never reach the file system.
+    const file = resolveUnder(UPLOADS_DIR, relative);
+    if (!file) return notFound(reply);
+    const picture = await pictures.get(file);
+    if (picture === 'missing') return notFound(reply);
+    if (picture === 'large' || request.headers.range !== undefined) {
+      return reply.sendFile(path.relative(UPLOADS_DIR, file));
+    }
+    reply
+      .header(
+        'content-type',
+        TYPES_BY_EXTENSION[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      )
+      .header('cache-control', 'public, max-age=3600')
+      .header('accept-ranges', 'bytes')
+      .header('etag', picture.etag)
+      .header('last-modified', picture.lastModified);
+    if (notModified(request.headers, picture)) return reply.code(304).send();
+    return reply.header('content-length', picture.size).send(picture.body);
   });
 }
 

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../src/app';
 import { exportContentFile, importContentFile, listMessages } from '../src/commands';
 import { DatabaseError } from '../src/db';
+import { PictureCache } from '../src/pictures';
 import { REPO_ROOT } from '../src/paths';
 import { SettingError, settingsFromEnv, startupProblem } from '../src/settings';
 import { envelope, request, startTestServer, tempDir, type TestServer } from './helpers';
@@ -503,11 +504,14 @@ describe('pictures', () => {
     const part = await request(server.url, picture, { method: 'GET', headers: { range: 'bytes=0-99' } });
     expect(part.status).toBe(206);
     expect(part.body.equals(whole.body.subarray(0, 100))).toBe(true);
-    const again = await request(server.url, picture, {
-      method: 'GET',
-      headers: { 'if-modified-since': String(whole.headers['last-modified']) },
-    });
-    expect(again.status).toBe(304);
+    for (const headers of [
+      { 'if-modified-since': String(whole.headers['last-modified']) } as Record<string, string>,
+      { 'if-none-match': String(whole.headers.etag) },
+    ]) {
+      const again = await request(server.url, picture, { method: 'GET', headers });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
     const head = await request(server.url, picture, { method: 'HEAD', headers: {} });
     expect(head.status).toBe(200);
     expect(head.body.length).toBe(0);
@@ -521,4 +525,51 @@ describe('pictures', () => {
       expect(envelope(answer).status).toBe(0);
     },
   );
+});
+
+describe('the picture cache', () => {
+  let root: string;
+  let outside: string;
+  beforeAll(() => {
+    root = tempDir('velmora-pictures-');
+    outside = tempDir('velmora-outside-');
+    fs.writeFileSync(path.join(outside, 'secret.jpg'), 'not yours');
+    fs.symlinkSync(path.join(outside, 'secret.jpg'), path.join(root, 'link.jpg'));
+    fs.writeFileSync(path.join(root, 'a.jpg'), 'a'.repeat(100));
+    fs.writeFileSync(path.join(root, 'b.jpg'), 'b'.repeat(100));
+    fs.writeFileSync(path.join(root, 'big.jpg'), 'c'.repeat(300));
+    fs.mkdirSync(path.join(root, 'folder.jpg'));
+  });
+  afterAll(() => {
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+  const limits = { maxFileBytes: 200, maxTotalBytes: 150, freshMs: 1000 };
+
+  it.each([
+    { name: 'a link leading outside the folder', file: 'link.jpg', answer: 'missing' },
+    { name: 'no such file', file: 'none.jpg', answer: 'missing' },
+    { name: 'a folder', file: 'folder.jpg', answer: 'missing' },
+    { name: 'a file over the size kept', file: 'big.jpg', answer: 'large' },
+  ])('$name is $answer', async ({ file, answer }) => {
+    expect(await new PictureCache(root, limits).get(path.join(root, file))).toBe(answer);
+  });
+
+  it('sees a replaced file once its second is over, and keeps within its total', async () => {
+    const cache = new PictureCache(root, limits);
+    const a = path.join(root, 'a.jpg');
+    const first = await cache.get(a, 1_000);
+    expect(typeof first === 'object' && first.body.toString()).toBe('a'.repeat(100));
+    fs.writeFileSync(a, 'A'.repeat(50));
+    fs.utimesSync(a, new Date(), new Date(Date.now() + 5000));
+    expect(await cache.get(a, 1_500)).toBe(first);
+    const later = await cache.get(a, 2_100);
+    expect(typeof later === 'object' && later.body.toString()).toBe('A'.repeat(50));
+    // 50 + 100 fit; 100 + 100 do not, so the older goes.
+    await cache.get(path.join(root, 'b.jpg'), 2_100);
+    expect(cache.keptBytes).toBe(150);
+    fs.writeFileSync(a, 'a'.repeat(100));
+    await cache.get(a, 3_200);
+    expect(cache.keptBytes).toBe(100);
+  });
 });
