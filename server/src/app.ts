@@ -64,7 +64,6 @@ const BUSY_INFO = '请稍后再试';
 
 const STATUS_INFO: Record<number, string> = {
   400: '请求格式错误：请求体应为 JSON 对象',
-  408: '请求超时，请重试',
   404: '请求的地址不存在',
   405: '该接口只接受 POST 请求',
   413: '请求内容过大（上限 16 KB）',
@@ -324,11 +323,7 @@ function trackConnections(app: FastifyInstance, perAddress: number): WeakMap<obj
  * of them appended to X-Forwarded-For (entries further left are the client's own claim).
  * Anything that is not a well-formed IP address falls back to the peer.
  */
-export function clientAddressOf(
-  request: FastifyRequest,
-  peers: WeakMap<object, string>,
-  hops: number,
-): string {
+function clientAddressOf(request: FastifyRequest, peers: WeakMap<object, string>, hops: number): string {
   const peer = peers.get(request.raw.socket) ?? plainAddress(request.raw.socket.remoteAddress ?? 'unknown');
   if (hops <= 0) return peer;
   const header = request.headers['x-forwarded-for'];
