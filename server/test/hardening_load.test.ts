@@ -2,6 +2,7 @@
 // calls keep answering. Loopback only, every wait bounded.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -122,10 +123,14 @@ describe('a write lock held by another process', () => {
     try {
       holder.exec('BEGIN IMMEDIATE');
       const message = timed(() => request(server.url, MESSAGE_PATH, { body: VALID }));
-      await new Promise((r) => setTimeout(r, 50));
-      const home = await timed(() => request(server.url, '/main/index/index'));
+      // Client and server share this thread: the pause is part of the measure, so a server
+      // stuck in a wait shows even before the home call leaves.
+      const home = await timed(async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        return request(server.url, '/main/index/index');
+      });
       expect(envelope(home.value).status).toBe(1);
-      expect(home.ms).toBeLessThan(300);
+      expect(home.ms).toBeLessThan(350);
       const refused = await message;
       expect(refused.value.status).toBe(200);
       expect(envelope(refused.value)).toEqual({ status: 0, info: '请稍后再试', data: null });
@@ -149,6 +154,24 @@ describe('a write lock held by another process', () => {
     expect(answer).toMatchObject({ status: 1, info: '留言成功' });
   });
 });
+
+/** The length of an answer's body, read without keeping it. */
+function answerBytes(url: string, urlPath: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      new URL(urlPath, url),
+      { method: 'POST', headers: { 'content-type': 'application/json' }, agent: false },
+      (res) => {
+        let length = 0;
+        res.on('data', (c: Buffer) => (length += c.length));
+        res.on('end', () => resolve(length));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('an import of many records in another process', () => {
   const RECORDS = 30_000;
@@ -180,29 +203,32 @@ describe('an import of many records in another process', () => {
     });
     let done = false;
     let biggest = 0;
+    // Bytes only: the server runs on this thread, and parsing a large list here would stall it.
     const reader = (async () => {
-      while (!done) {
-        const list = envelope(await request(server.url, '/main/News/new_lists')).data as unknown[];
-        biggest = Math.max(biggest, list.length);
-      }
+      while (!done) biggest = Math.max(biggest, await answerBytes(server.url, '/main/News/new_lists'));
     })();
-    const times: number[] = [];
+    // Client and server share this thread: a stalled server shows as a long turn of this loop,
+    // whether a call was under way or the loop was between two.
+    const turns: number[] = [];
     const home = (async () => {
       while (!done) {
-        const { value, ms } = await timed(() => request(server.url, '/main/index/index'));
-        expect(envelope(value).status).toBe(1);
-        times.push(ms);
+        const started = performance.now();
+        expect(envelope(await request(server.url, '/main/index/index')).status).toBe(1);
         await new Promise((r) => setTimeout(r, 5));
+        turns.push(performance.now() - started);
       }
     })();
     expect(await importing).toBe(0);
     // The first list after the import is built now: go on until a reader has seen it.
     const until = Date.now() + 20_000;
-    while (biggest < RECORDS && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    while (biggest < RECORDS * 500 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
     done = true;
     await Promise.all([reader, home]);
-    expect(biggest).toBe(RECORDS);
-    expect(times.length).toBeGreaterThan(50);
-    expect(Math.max(...times)).toBeLessThan(400);
+    expect(biggest).toBeGreaterThan(RECORDS * 500);
+    expect((envelope(await request(server.url, '/main/News/new_lists')).data as unknown[]).length).toBe(
+      RECORDS,
+    );
+    expect(turns.length).toBeGreaterThan(50);
+    expect(Math.max(...turns)).toBeLessThan(400);
   }, 90_000);
 });
