@@ -32,7 +32,8 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const { startServer } = await import('../server/src/app');
   const dbPath = join(dataDir, 'content.db');
-  const server = await startServer({ port: 0, dbPath, webRoot: distDir });
+  // Every browser of every test file connects from 127.0.0.1: no per-address connection cap here.
+  const server = await startServer({ port: 0, dbPath, webRoot: distDir, connectionsPerAddress: 0 });
   project.provide('appUrl', server.url);
   project.provide('distDir', distDir);
   project.provide('dbPath', dbPath);

@@ -12,6 +12,8 @@ const root = resolve(import.meta.dirname, '..');
 const TIMEOUT_MS = 500;
 
 let fault: FaultServer;
+/** Another origin, open to the page's CORS requests: where a followed redirect would land. */
+let elsewhere: FaultServer;
 let vite: ViteDevServer;
 let browser: Browser;
 let context: BrowserContext;
@@ -31,6 +33,8 @@ beforeAll(async () => {
   const address = vite.httpServer!.address() as { port: number };
   const origin = `http://127.0.0.1:${address.port}`;
   fault.allowOrigin(origin);
+  elsewhere = await startFaultServer({ corsOrigin: origin });
+  elsewhere.answer({ body: '{"status":1,"info":"","data":null}' });
   browser = await launchBrowser();
   context = await phoneContext(browser);
   page = await context.newPage();
@@ -43,12 +47,15 @@ afterAll(async () => {
   await browser?.close();
   await vite?.close();
   await fault?.close();
+  await elsewhere?.close();
 });
 
 beforeEach(async () => {
   await context.setOffline(false);
   fault.received.length = 0;
   fault.preflights.length = 0;
+  elsewhere.received.length = 0;
+  elsewhere.preflights.length = 0;
 });
 
 function request(url: string, params?: Record<string, string>): Promise<Outcome> {
@@ -103,6 +110,12 @@ describe('request layer in Chromium', () => {
       fault: { status: 204, reason: 'Nothing Here' },
       outcome: { data: '', success: false, message: 'Nothing Here', hasMessage: true },
       toast: null,
+    },
+    {
+      name: 'a 503 without a reason phrase shows the standard one',
+      fault: { status: 503, reason: '', body: 'busy' },
+      outcome: { data: '', success: false, message: 'Service Unavailable', hasMessage: true },
+      toast: 'Service Unavailable',
     },
     {
       name: '500 shows its own reason phrase',
@@ -174,5 +187,21 @@ describe('request layer in Chromium', () => {
     await expect.poll(toastText).toBe('请检查网络');
     expect(fault.received).toHaveLength(0);
     expect(fault.preflights).toHaveLength(0);
+  });
+});
+
+describe('redirects in Chromium', () => {
+  it.each([302, 307, 308])('a %i to another origin is not followed: the token stays home', async (status) => {
+    await page.evaluate(() => (window as unknown as HttpLayerWindow).httpLayer.setToken('tok-secret'));
+    fault.answer({ status, reason: 'Moved', headers: { location: `${elsewhere.url}/main/stolen` } });
+    expect(await request('/main/News/news_info', { id: '12' })).toEqual({
+      data: '',
+      success: false,
+      message: null,
+      hasMessage: false,
+    });
+    expect(fault.received).toHaveLength(1);
+    expect(elsewhere.received).toHaveLength(0);
+    expect(elsewhere.preflights).toHaveLength(0);
   });
 });

@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { ResponseData } from '../src/http/response_data';
 import { NewDetailModel, NewDetailModelFromJson } from '../src/models/news_detail';
-import { parseJsonObject } from '../src/toolkit/json';
+import { DecodingError, parseJsonObject } from '../src/toolkit/json';
 
 const ITEMS = 1000;
 const WARM_UP = 30;
@@ -98,8 +98,8 @@ function measure(bytes: Uint8Array): { app: number; plain: number } {
 
 const cases = [
   { name: 'news list, integers only', bytes: answerBytes({}) },
-  // One fraction anywhere sends the reader from JSON.parse to its exact parser.
   { name: 'news list with one fraction number', bytes: answerBytes({ elapsed: 0.25 }) },
+  { name: 'news list with one NUL escape', bytes: answerBytes({ note: '\u0000' }) },
 ];
 
 let slow = false;
@@ -114,5 +114,32 @@ for (const { name, bytes } of cases) {
       `JSON.parse ${plain.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (${verdict} ${LIMIT}×)`,
   );
   console.log(`  stages: ${stages(bytes)}`);
+}
+
+// A cut answer must be refused in time linear in its length: an article whose HTML has a
+// styled span per character (quotes all through it), cut in the middle of its text.
+function cutArticle(bytes: number): string {
+  const styled = '<span style="color:#333">园</span>'.repeat(Math.ceil(bytes / 34));
+  const text = JSON.stringify({ status: 1, info: '获取成功', data: { id: 1, content: styled } });
+  return text.slice(0, Math.floor(text.length / 2));
+}
+console.log('\ncut article answers, refused (median of 5 runs):');
+for (const kb of [25, 100, 400, 1000, 5000]) {
+  const text = cutArticle(kb * 1000);
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    try {
+      parseJsonObject(text);
+      throw new Error('a cut answer was read');
+    } catch (error) {
+      if (!(error instanceof DecodingError)) throw error;
+    }
+    times.push(performance.now() - t);
+  }
+  const ms = median(times);
+  console.log(
+    `  ${String(kb).padStart(5)} KB: ${ms.toFixed(2)} ms, ${((ms * 1e6) / text.length).toFixed(1)} ns/byte`,
+  );
 }
 if (slow) process.exitCode = 1;

@@ -1,6 +1,6 @@
 // The part of autocannon's programmatic interface the bench uses (the package ships no types).
 declare module 'autocannon' {
-  interface Histogram {
+  export interface Histogram {
     average: number;
     mean: number;
     p50: number;
@@ -9,15 +9,16 @@ declare module 'autocannon' {
     max: number;
     total: number;
   }
-  interface Options {
+  export interface Options {
     url: string;
     connections?: number;
+    workers?: number;
     duration?: number;
     method?: string;
     headers?: Record<string, string>;
     body?: string;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram;
     latency: Histogram;
     throughput: Histogram;

@@ -1,11 +1,16 @@
-// npm run bench:server: a bounded load on 127.0.0.1 (autocannon, 10 connections, 10 s per
-// route) against two content calls and a constant envelope, in one run.
-import { spawn } from 'node:child_process';
+// npm run bench:server: bounded loads on 127.0.0.1, in one run:
+//  1. content calls and a constant envelope (autocannon, 10 connections, 10 s per route);
+//  2. a 41 KB picture from our server beside a bare Node server, with several autocannon
+//     workers (one autocannon thread alone tops out near 1.5k req/s on answers this size);
+//  3. the home call's answer time while an import of 60,000 news records runs in another
+//     process, with a client asking for the news list meanwhile.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-import { REPO_ROOT } from '../src/paths';
+import { performance } from 'node:perf_hooks';
+import autocannon, { type Result } from 'autocannon';
+import { REPO_ROOT, UPLOADS_DIR } from '../src/paths';
 
 const CONNECTIONS = 10;
 const SECONDS = 10;
@@ -16,65 +21,152 @@ const ROUTES: [path: string, content: boolean][] = [
   ['/main/News/new_lists', true],
   ['/bench/constant', false],
 ];
+const PICTURE = '/uploads/scenes/scene-01.jpg';
+const PICTURE_WORKERS = 4;
+const PICTURE_CONNECTIONS = 32;
+const IMPORT_RECORDS = 60_000;
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', token: 'null' };
+
+function startChild(args: string[]): { child: ChildProcessWithoutNullStreams; url: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: REPO_ROOT });
+  child.stderr.pipe(process.stderr);
+  const url = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /ready (\S+)/.exec(out);
+      if (m) resolve(m[1] as string);
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+function table(rows: string[][]): void {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
+  for (const row of rows)
+    console.log(
+      row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '),
+    );
+}
+
+const row = (name: string, r: Result): string[] => [
+  name,
+  r.requests.average.toFixed(0),
+  String(r.latency.p50),
+  String(r.latency.p99),
+  String(r.latency.max),
+  (r.throughput.average / Math.max(1, r.requests.average) / 1024).toFixed(1),
+  String(r.errors + r.timeouts + r.non2xx),
+];
+
+async function contentCalls(url: string): Promise<boolean> {
+  const rows: string[][] = [['route', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'KB/req', 'errors']];
+  let ok = true;
+  for (const [route, content] of ROUTES) {
+    const options = { url: url + route, connections: CONNECTIONS, method: 'POST', headers: JSON_HEADERS };
+    await autocannon({ ...options, duration: 1 }); // warm-up: JIT and the body cache
+    const r = await autocannon({ ...options, duration: SECONDS });
+    const failures = r.errors + r.timeouts + r.non2xx;
+    rows.push(row(route, r));
+    if (content && (r.requests.average < TARGET_RPS || r.latency.p99 >= TARGET_P99_MS || failures > 0))
+      ok = false;
+  }
+  table(rows);
+  console.log(
+    `Content calls ${ok ? 'meet' : 'MISS'} the aim of ≥ ${TARGET_RPS} req/s with p99 < ${TARGET_P99_MS} ms and no errors.\n`,
+  );
+  return ok;
+}
+
+async function pictures(ours: string, bare: string): Promise<void> {
+  const rows: string[][] = [['picture server', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'KB/req', 'errors']];
+  for (const [name, url] of [
+    ['bare Node', bare + PICTURE],
+    ['Velmora', ours + PICTURE],
+  ] as const) {
+    const options = { url, connections: PICTURE_CONNECTIONS, workers: PICTURE_WORKERS, method: 'GET' };
+    await autocannon({ ...options, duration: 1 });
+    rows.push(row(name, await autocannon({ ...options, duration: SECONDS })));
+  }
+  console.log(`${PICTURE}, ${PICTURE_CONNECTIONS} connections over ${PICTURE_WORKERS} autocannon workers:`);
+  table(rows);
+  console.log('');
+}
+
+async function homeDuringImport(url: string, dbPath: string, dir: string): Promise<void> {
+  const file = path.join(dir, 'content.json');
+  const cli = path.join(REPO_ROOT, 'server/src/cli.ts');
+  const run = (args: string[]) =>
+    new Promise<number>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+        cwd: REPO_ROOT,
+        stdio: 'ignore',
+      });
+      child.once('exit', (code) => resolve(code ?? 1));
+    });
+  if ((await run(['export', '--db', dbPath, file])) !== 0) throw new Error('export failed');
+  const content = JSON.parse(fs.readFileSync(file, 'utf8')) as { news: Record<string, unknown>[] };
+  const model = content.news[0]!;
+  content.news = Array.from({ length: IMPORT_RECORDS }, (_, i) => ({ ...model, id: i + 1, sort: i }));
+  fs.writeFileSync(file, JSON.stringify(content));
+
+  const post = async (route: string) => {
+    const response = await fetch(url + route, { method: 'POST', headers: JSON_HEADERS });
+    await response.arrayBuffer();
+  };
+  const times: number[] = [];
+  let running = true;
+  const home = (async () => {
+    while (running) {
+      const t = performance.now();
+      await post('/main/index/index');
+      times.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  let lists = 0;
+  const news = (async () => {
+    while (running) {
+      await post('/main/News/new_lists');
+      lists++;
+    }
+  })();
+  const started = performance.now();
+  const code = await run(['import', '--db', dbPath, file]);
+  const took = performance.now() - started;
+  // The first news list after the import is built now: keep asking for a while.
+  await new Promise((r) => setTimeout(r, 4000));
+  running = false;
+  await Promise.all([home, news]);
+  if (code !== 0) throw new Error('import failed');
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))]!.toFixed(1);
+  console.log(
+    `Home call while importing ${IMPORT_RECORDS.toLocaleString('en')} news records (import ${(took / 1000).toFixed(1)} s, ` +
+      `then 4 s; ${lists} news lists fetched meanwhile): ${times.length} calls, ` +
+      `p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${times.at(-1)!.toFixed(1)} ms`,
+  );
+}
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'server/bench/bench_target.ts'), path.join(dir, 'bench.db')],
-    {
-      cwd: REPO_ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const dbPath = path.join(dir, 'bench.db');
+  const ours = startChild([path.join(REPO_ROOT, 'server/bench/bench_target.ts'), dbPath]);
+  const bare = startChild([
+    path.join(REPO_ROOT, 'server/bench/bench_bare.ts'),
+    path.join(UPLOADS_DIR, PICTURE.slice('/uploads/'.length)),
+  ]);
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString();
-        const m = /ready (\S+)/.exec(out);
-        if (m) resolve(m[1] as string);
-      });
-      child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    });
-    console.log(
-      `Node ${process.version}, ${os.cpus().length} CPUs; ${CONNECTIONS} connections, ${SECONDS} s per route\n`,
-    );
-    const rows: string[][] = [['route', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'KB/req', 'errors']];
-    let ok = true;
-    for (const [route, content] of ROUTES) {
-      const options = {
-        url: url + route,
-        connections: CONNECTIONS,
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8', token: 'null' },
-      };
-      await autocannon({ ...options, duration: 1 }); // warm-up: JIT and the body cache
-      const r = await autocannon({ ...options, duration: SECONDS });
-      const failures = r.errors + r.timeouts + r.non2xx;
-      rows.push([
-        route,
-        r.requests.average.toFixed(0),
-        String(r.latency.p50),
-        String(r.latency.p99),
-        String(r.latency.max),
-        (r.throughput.average / Math.max(1, r.requests.average) / 1024).toFixed(1),
-        String(failures),
-      ]);
-      if (content && (r.requests.average < TARGET_RPS || r.latency.p99 >= TARGET_P99_MS || failures > 0))
-        ok = false;
-    }
-    const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
-    for (const row of rows)
-      console.log(
-        row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '),
-      );
-    console.log(
-      `\nContent calls ${ok ? 'meet' : 'MISS'} the aim of ≥ ${TARGET_RPS} req/s with p99 < ${TARGET_P99_MS} ms and no errors.`,
-    );
+    const [url, bareUrl] = await Promise.all([ours.url, bare.url]);
+    console.log(`Node ${process.version}, ${os.cpus().length} CPUs; ${SECONDS} s per measurement\n`);
+    const ok = await contentCalls(url);
+    await pictures(url, bareUrl);
+    await homeDuringImport(url, dbPath, dir);
     process.exitCode = ok ? 0 : 1;
   } finally {
-    child.kill('SIGTERM');
+    ours.child.kill('SIGTERM');
+    bare.child.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,14 +1,18 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db';
 import { CONTENT_ROUTES, ContentApi } from './content_api';
+import { ListWorker } from './list_worker';
 import { seedDemo } from './seed';
 import { failure, successBody } from './envelope';
 import { MessageStore, RateLimiter, checkMessage } from './messages';
 import { DEFAULT_WEB_ROOT, LEGAL_DIR, SERVER_PUBLIC, UPLOADS_DIR } from './paths';
-import { resolveUnder, sendFile } from './static_files';
+import { PictureCache, notModified } from './pictures';
+import { TYPES_BY_EXTENSION, resolveUnder, sendFile } from './static_files';
 
 export interface ServerOptions {
   host?: string;
@@ -21,8 +25,25 @@ export interface ServerOptions {
   extraOrigins?: string[];
   messagesPerMinute?: number;
   logger?: boolean;
-  /** Take the client address from X-Forwarded-For: only behind a reverse proxy you run. */
-  trustProxy?: boolean;
+  /** Where the request log goes when `logger` is on; default standard output. */
+  logStream?: NodeJS.WritableStream;
+  /**
+   * Reverse proxies in front of the server (0: none). With n, the client address is the one
+   * the n-th proxy appended to X-Forwarded-For, counted from the right.
+   */
+  trustProxy?: number;
+  /** Milliseconds a client has to send a whole request, body included; default 15 s. */
+  requestTimeoutMs?: number;
+  /** Milliseconds a client has to send the request headers; default 10 s. */
+  headersTimeoutMs?: number;
+  /** Milliseconds an idle kept-alive connection stays open; default 5 s. */
+  keepAliveTimeoutMs?: number;
+  /** Milliseconds a connection may go without sending or reading anything; default 30 s. */
+  idleTimeoutMs?: number;
+  /** Open connections allowed per peer address; 0 for no limit. Default 64. */
+  connectionsPerAddress?: number;
+  /** How long a message waits for another process's write lock before "请稍后再试"; default 3 s. */
+  lockWaitMs?: number;
 }
 
 export interface RunningServer {
@@ -37,6 +58,9 @@ export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MESSAGE_PATH = '/main/Message/send_message';
 const OTHER_METHODS = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'] as const;
+
+const BAD_URL_INFO = '请求的地址格式错误';
+const BUSY_INFO = '请稍后再试';
 
 const STATUS_INFO: Record<number, string> = {
   400: '请求格式错误：请求体应为 JSON 对象',
@@ -79,17 +103,53 @@ export async function startServer(
   if (!Number.isInteger(perMinute) || perMinute < 1)
     throw new Error('messagesPerMinute must be a whole number ≥ 1');
 
-  const { db, created } = openDatabase(options.dbPath, { seed: seedDemo });
+  const opened = openDatabase(options.dbPath, { seed: seedDemo });
+  const { db, created } = opened;
+  // A statement never holds the event loop for long waiting on another process's lock.
+  db.pragma('busy_timeout = 10');
   let origin = publicOriginSetting ?? '';
-  const content = new ContentApi(db, () => origin);
+  const lists = options.dbPath === ':memory:' ? undefined : new ListWorker(options.dbPath, () => origin);
+  lists?.start();
+  const content = new ContentApi(db, () => origin, lists?.build);
   const messages = new MessageStore(db);
   const limiter = new RateLimiter(perMinute);
+  const hops = options.trustProxy ?? 0;
+  const lockWaitMs = options.lockWaitMs ?? 3000;
+  const requestTimeout = options.requestTimeoutMs ?? 15_000;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout - 1);
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          stream: options.logStream,
+          // No process id or host name on every line.
+          base: undefined,
+          // Method and path only: headers (the token among them) and addresses stay out of the log.
+          serializers: {
+            req: (request: { method: string; url: string }) => ({
+              method: request.method,
+              path: request.url.split('?')[0],
+            }),
+            res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+          },
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    // Node closes a slow request only when headersTimeout is below requestTimeout, and looks
+    // only every connectionsCheckingInterval.
+    requestTimeout,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? 5_000,
+    connectionTimeout: options.idleTimeoutMs ?? 30_000,
+    frameworkErrors: (_error, _request, reply) =>
+      void (reply as FastifyReply).code(400).type(JSON_TYPE).send(failure(BAD_URL_INFO)),
   });
+  const peers = trackConnections(app, options.connectionsPerAddress ?? 64);
+  const clientAddress = (request: FastifyRequest) => clientAddressOf(request, peers, hops);
   const logFailure = (error: unknown, request: FastifyRequest) => {
     if (options.logger) request.log.error(error);
     else console.error(error);
@@ -103,6 +163,8 @@ export async function startServer(
       if (body === '') done(null, undefined);
       else defaultJson(request, body as string, done);
     });
+    // Fastify reads plain text by itself; the calls take JSON only (415 for anything else).
+    app.removeContentTypeParser('text/plain');
 
     // A plain OPTIONS (not a browser's preflight) is just another method these paths do not take.
     const callPaths = new Set([...CONTENT_ROUTES.map((r) => r.path), MESSAGE_PATH]);
@@ -135,8 +197,11 @@ export async function startServer(
         .type(JSON_TYPE)
         .send(failure(STATUS_INFO[code] ?? (code === 500 ? '服务器内部错误，请稍后再试' : '请求无法处理')));
     });
-    app.setNotFoundHandler((_request, reply) =>
-      reply.code(404).type(JSON_TYPE).send(failure(STATUS_INFO[404]!)),
+    // Methods Fastify has no route for (TRACE, PROPFIND…) land here: on a call path they are 405.
+    app.setNotFoundHandler((request, reply) =>
+      callPaths.has(pathOf(request))
+        ? reply.code(405).header('allow', 'POST').type(JSON_TYPE).send(failure(STATUS_INFO[405]!))
+        : reply.code(404).type(JSON_TYPE).send(failure(STATUS_INFO[404]!)),
     );
 
     const methodNotAllowed = (_request: FastifyRequest, reply: FastifyReply) =>
@@ -153,25 +218,27 @@ export async function startServer(
     };
 
     for (const route of CONTENT_ROUTES) {
-      app.post(route.path, (request, reply) => {
+      app.post(route.path, async (request, reply) => {
         const params = paramsOf(request, reply);
-        if (params) return reply.type(JSON_TYPE).send(content.answer(route, params));
+        if (params) return reply.type(JSON_TYPE).send(await content.answer(route, params));
         return reply;
       });
       app.route({ method: [...OTHER_METHODS], url: route.path, handler: methodNotAllowed });
     }
 
-    app.post(MESSAGE_PATH, (request, reply) => {
+    app.post(MESSAGE_PATH, async (request, reply) => {
+      // Read first: the client may close the connection while the message is being stored.
+      const address = clientAddress(request);
       const params = paramsOf(request, reply);
       if (!params) return reply;
-      const address = clientAddress(request.ip);
       if (!limiter.allows(address)) {
         return reply.type(JSON_TYPE).send(failure('留言太频繁了，请一分钟后再试'));
       }
       const checked = checkMessage(params);
       if ('problem' in checked) return reply.type(JSON_TYPE).send(failure(checked.problem));
       // Committed before the answer leaves: an acknowledged message is never lost.
-      const id = messages.add(checked.message, address);
+      const id = await storeWaitingForLock(() => messages.add(checked.message, address), lockWaitMs);
+      if (id === undefined) return reply.type(JSON_TYPE).send(failure(BUSY_INFO));
       limiter.record(address);
       return reply.type(JSON_TYPE).send(successBody(String(id), '留言成功'));
     });
@@ -182,6 +249,8 @@ export async function startServer(
       frameAncestors: () => [...new Set(["'self'", ...APP_ORIGINS, origin, ...extraOrigins])].join(' '),
       imageOrigins: () => origin,
     });
+
+    await registerPictures(app);
 
     extend?.(app);
 
@@ -201,6 +270,7 @@ export async function startServer(
       close: () => {
         closed ??= (async () => {
           await app.close();
+          await lists?.close();
           limiter.stop();
           db.close();
         })();
@@ -209,15 +279,116 @@ export async function startServer(
     };
   } catch (error) {
     await app.close().catch(() => undefined);
+    await lists?.close();
     limiter.stop();
-    db.close();
+    // A start that fails (a port in use) leaves no freshly made database behind.
+    if (created) opened.discard();
+    else db.close();
     throw error;
   }
 }
 
 /** IPv4 clients of a dual-stack socket show as ::ffff:a.b.c.d; they are the same client. */
-function clientAddress(ip: string): string {
+function plainAddress(ip: string): string {
   return ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip;
+}
+
+/**
+ * Remembers each connection's peer address while the socket is open (it is gone from the
+ * socket once the client closes), and closes connections past the per-address limit.
+ */
+function trackConnections(app: FastifyInstance, perAddress: number): WeakMap<object, string> {
+  const peers = new WeakMap<object, string>();
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: net.Socket) => {
+    const address = plainAddress(socket.remoteAddress ?? '');
+    peers.set(socket, address);
+    const count = (open.get(address) ?? 0) + 1;
+    if (perAddress > 0 && count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+  return peers;
+}
+
+/**
+ * The client's address: the peer, or behind `hops` trusted proxies the entry the outermost
+ * of them appended to X-Forwarded-For (entries further left are the client's own claim).
+ * Anything that is not a well-formed IP address falls back to the peer.
+ */
+function clientAddressOf(request: FastifyRequest, peers: WeakMap<object, string>, hops: number): string {
+  const peer = peers.get(request.raw.socket) ?? plainAddress(request.raw.socket.remoteAddress ?? 'unknown');
+  if (hops <= 0) return peer;
+  const header = request.headers['x-forwarded-for'];
+  const entries = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const chosen = entries[entries.length - hops] ?? entries[0];
+  if (chosen === undefined) return peer;
+  const address = plainAddress(chosen);
+  return net.isIP(address) ? address : peer;
+}
+
+/** Runs a write; while another process holds the write lock, tries again without blocking, up to `waitMs`. */
+async function storeWaitingForLock<T>(write: () => T, waitMs: number): Promise<T | undefined> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return write();
+    } catch (error) {
+      const code = (error as { code?: string }).code ?? '';
+      if (!code.startsWith('SQLITE_BUSY') && !code.startsWith('SQLITE_LOCKED')) throw error;
+      if (Date.now() >= deadline) return undefined;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
+
+/**
+ * Pictures: small files from memory (looked at again at most once a second), ranges and large
+ * files through @fastify/static.
+ */
+async function registerPictures(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: UPLOADS_DIR,
+    serve: false,
+    index: false,
+    serveDotFiles: false,
+    dotfiles: 'ignore',
+    maxAge: 3600 * 1000,
+  });
+  const pictures = new PictureCache(UPLOADS_DIR);
+  const notFound = (reply: FastifyReply) => reply.code(404).type(JSON_TYPE).send(failure(STATUS_INFO[404]!));
+  app.get('/uploads/*', async (request, reply) => {
+    const relative = pathOf(request).slice('/uploads'.length);
+    // Dot segments, encoded slashes and hidden files never reach the file system.
+    const file = resolveUnder(UPLOADS_DIR, relative);
+    if (!file) return notFound(reply);
+    const picture = await pictures.get(file);
+    if (picture === 'missing') return notFound(reply);
+    if (picture === 'large' || request.headers.range !== undefined) {
+      return reply.sendFile(path.relative(UPLOADS_DIR, file));
+    }
+    reply
+      .header(
+        'content-type',
+        TYPES_BY_EXTENSION[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      )
+      .header('cache-control', 'public, max-age=3600')
+      .header('accept-ranges', 'bytes')
+      .header('etag', picture.etag)
+      .header('last-modified', picture.lastModified);
+    if (notModified(request.headers, picture)) return reply.code(304).send();
+    return reply.header('content-length', picture.size).send(picture.body);
+  });
 }
 
 interface FileOptions {
@@ -256,17 +427,6 @@ function registerFiles(app: FastifyInstance, o: FileOptions): void {
       "form-action 'none'",
       `frame-ancestors ${o.frameAncestors()}`,
     ].join('; ');
-
-  app.get('/uploads/*', async (request, reply) => {
-    const file = resolveUnder(UPLOADS_DIR, pathOf(request).slice('/uploads'.length));
-    if (
-      !file ||
-      !(await sendFile(request, reply, UPLOADS_DIR, file, { cacheControl: 'public, max-age=3600' }))
-    ) {
-      return notFound(reply);
-    }
-    return reply;
-  });
 
   for (const page of ['/terms.html', '/policy.html']) {
     app.get(page, async (request, reply) => {

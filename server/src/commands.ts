@@ -18,8 +18,9 @@ export interface Output {
 /** A problem the operator can fix; the command prints it and exits with 1. */
 export class CommandError extends Error {}
 
+/** Only the server's first start creates a database: a mistyped path is refused, not filled. */
 function withDatabase<T>(dbPath: string, run: (db: Db) => T): T {
-  const { db } = openDatabase(dbPath, { seed: seedDemo });
+  const { db } = openDatabase(dbPath, { seed: seedDemo, mustExist: true });
   try {
     return run(db);
   } finally {

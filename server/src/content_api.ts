@@ -21,7 +21,7 @@ import {
 } from './families';
 import { failure, successBody } from './envelope';
 
-type ContentRoute =
+export type ContentRoute =
   | { path: string; kind: 'home' }
   | { path: string; kind: 'single'; family: FamilyDef; missing: string }
   | { path: string; kind: 'list'; family: FamilyDef; keys?: string[]; omit?: string[] }
@@ -68,67 +68,106 @@ const INT64_MAX = 2n ** 63n - 1n;
 export function detailId(params: Record<string, unknown>): bigint | string {
   const id = params.id;
   if (id === undefined || id === null || id === '') return '缺少参数 id';
-  if (typeof id !== 'string' || !/^\d{1,19}$/.test(id)) return '参数 id 应为数字编号';
+  // No leading zero: "01" is not another spelling of record 1.
+  if (typeof id !== 'string' || !/^[1-9]\d{0,18}$/.test(id)) return '参数 id 应为数字编号';
   const n = BigInt(id);
   return n >= 1n && n <= INT64_MAX ? n : '参数 id 应为数字编号';
 }
 
+/** A built answer; `keep` is false for answers that must not be cached (unknown ids). */
+export interface Built {
+  body: Buffer;
+  keep: boolean;
+}
+
+/** Builds lists somewhere else (a worker thread), so a long build never holds the event loop. */
+export type ListBuilder = (route: ContentRoute) => Promise<Built>;
+
 /**
  * Answers the content calls. Bodies are built once and kept until another connection (an
- * import) commits to the database, which SQLite reports through data_version.
+ * import) commits to the database, which SQLite reports through data_version. Lists, which
+ * grow with the content, are built by `lists` when given; the rest here, one record at a time.
  */
 export class ContentApi {
-  private readonly store: ContentStore;
+  private readonly builder: ContentBuilder;
   private readonly dataVersion: Statement;
   private version: unknown = undefined;
+  /** Counts content changes; a build that started before one is not kept. */
+  private generation = 0;
   private readonly bodies = new Map<string, Buffer>();
+  private readonly pending = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    db: Db,
+    origin: () => string,
+    private readonly lists?: ListBuilder,
+  ) {
+    this.builder = new ContentBuilder(db, origin);
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  /** The envelope for one call, as UTF-8 bytes; params is the request's JSON object (empty when it had no body). */
+  answer(route: ContentRoute, params: Record<string, unknown>): Buffer | Promise<Buffer> {
+    const version = this.dataVersion.get();
+    if (version !== this.version) {
+      this.bodies.clear();
+      this.pending.clear();
+      this.version = version;
+      this.generation++;
+    }
+    let key = route.path;
+    if (route.kind === 'detail') {
+      const id = detailId(params);
+      if (typeof id === 'string') return Buffer.from(failure(id));
+      key = `${route.path}#${id}`;
+    }
+    const hit = this.bodies.get(key) ?? this.pending.get(key);
+    if (hit !== undefined) return hit;
+    if (route.kind !== 'list' || !this.lists) return this.keep(key, this.builder.build(route, params));
+
+    const generation = this.generation;
+    const building = this.lists(route).then((built) => {
+      if (this.pending.get(key) === building) this.pending.delete(key);
+      return generation === this.generation ? this.keep(key, built) : built.body;
+    });
+    this.pending.set(key, building);
+    building.catch(() => {
+      if (this.pending.get(key) === building) this.pending.delete(key);
+    });
+    return building;
+  }
+
+  private keep(key: string, built: Built): Buffer {
+    // Only found records are kept, so made-up ids cannot grow the cache.
+    if (built.keep) this.bodies.set(key, built.body);
+    return built.body;
+  }
+}
+
+/** Builds the answers from the database; keeps nothing. */
+export class ContentBuilder {
+  private readonly store: ContentStore;
 
   constructor(
     db: Db,
     private readonly origin: () => string,
   ) {
     this.store = new ContentStore(db);
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 
-  /** The envelope for one call, as UTF-8 bytes; params is the request's JSON object (empty when it had no body). */
-  answer(route: ContentRoute, params: Record<string, unknown>): Buffer {
-    const version = this.dataVersion.get();
-    if (version !== this.version) {
-      this.bodies.clear();
-      this.version = version;
-    }
-    if (route.kind !== 'detail') return this.cached(route.path, () => this.build(route));
-
+  build(route: ContentRoute, params: Record<string, unknown>): Built {
+    if (route.kind !== 'detail') return { body: Buffer.from(this.buildWhole(route)), keep: true };
     const id = detailId(params);
-    if (typeof id === 'string') return Buffer.from(failure(id));
-    const key = `${route.path}#${id}`;
-    const hit = this.bodies.get(key);
-    if (hit !== undefined) return hit;
+    if (typeof id === 'string') return { body: Buffer.from(failure(id)), keep: false };
     const record = this.store.byId(route.family, id);
-    if (!record) return Buffer.from(failure(route.unknown));
-    // Only found records are kept, so made-up ids cannot grow the cache.
-    const body = Buffer.from(
-      successBody(stringify(this.present(route.family, record, route.omit)) as string),
-    );
-    this.bodies.set(key, body);
-    return body;
+    if (!record) return { body: Buffer.from(failure(route.unknown)), keep: false };
+    return {
+      body: Buffer.from(successBody(stringify(this.present(route.family, record, route.omit)) as string)),
+      keep: true,
+    };
   }
 
-  /** Drops every kept body; for writes made through this same connection. */
-  invalidate(): void {
-    this.bodies.clear();
-  }
-
-  private cached(key: string, build: () => string): Buffer {
-    const hit = this.bodies.get(key);
-    if (hit !== undefined) return hit;
-    const body = Buffer.from(build());
-    this.bodies.set(key, body);
-    return body;
-  }
-
-  private build(route: Exclude<ContentRoute, { kind: 'detail' }>): string {
+  private buildWhole(route: Exclude<ContentRoute, { kind: 'detail' }>): string {
     switch (route.kind) {
       case 'home': {
         const home = this.store.single(HOME);

@@ -161,27 +161,56 @@ export class DatabaseError extends Error {}
 export interface OpenOptions {
   /** Runs inside the creating transaction when the database is new, so a failed seed leaves nothing behind. */
   seed?: (db: Db) => void;
+  /** Refuse a path where no database is yet, instead of creating one there. */
+  mustExist?: boolean;
+  /** How long one statement waits for another process's lock; default 5 s. */
+  busyTimeoutMs?: number;
 }
 
 export interface OpenedDatabase {
   db: Db;
   /** True when this call created the schema (and ran the seed). */
   created: boolean;
+  /** Closes the database and removes what this call created: file and folders, nothing that was there before. */
+  discard(): void;
 }
 
 export function openDatabase(file: string, options: OpenOptions = {}): OpenedDatabase {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const inMemory = file === ':memory:';
+  const existed = inMemory || fs.existsSync(file);
+  if (options.mustExist && !existed) {
+    throw new DatabaseError(
+      `There is no database at ${file}: check the path (--db or VELMORA_DB); the server creates one on its first start.`,
+    );
+  }
+  let madeFolder: string | undefined;
+  if (!inMemory) {
+    const folder = path.dirname(path.resolve(file));
+    try {
+      madeFolder = fs.mkdirSync(folder, { recursive: true });
+    } catch (error) {
+      throw new DatabaseError(
+        `Cannot create the folder ${folder} for the database: ${(error as Error).message}`,
+      );
+    }
+  }
   let db: Db;
   try {
-    db = new Database(file);
+    db = new Database(file, { fileMustExist: options.mustExist ?? false });
   } catch (error) {
     throw new DatabaseError(`Cannot open the database ${file}: ${(error as Error).message}`);
   }
+  const discard = () => {
+    if (db.open) db.close();
+    if (existed) return;
+    for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true });
+    if (madeFolder) fs.rmSync(madeFolder, { recursive: true, force: true });
+  };
   try {
     const created = prepare(db, file, options);
-    return { db, created };
+    return { db, created, discard };
   } catch (error) {
-    db.close();
+    discard();
     throw error;
   }
 }
@@ -208,8 +237,9 @@ function prepare(db: Db, file: string, options: OpenOptions): boolean {
     return version;
   };
   try {
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
     check();
+    integrityCheck(db, file);
     const mode = db.pragma('journal_mode = WAL', { simple: true });
     if (mode !== 'wal' && file !== ':memory:')
       throw new DatabaseError(`${file}: the WAL journal could not be enabled`);
@@ -234,4 +264,21 @@ function prepare(db: Db, file: string, options: OpenOptions): boolean {
     return false;
   });
   return migrate.immediate();
+}
+
+/** A damaged page is refused before anything is written, so the file stays as it was found. */
+function integrityCheck(db: Db, file: string): void {
+  let problem: string | undefined;
+  try {
+    const rows = db.pragma('quick_check(1)', { simple: false }) as { quick_check: string }[];
+    const first = rows[0]?.quick_check;
+    if (first !== 'ok') problem = first ?? 'no answer';
+  } catch (error) {
+    problem = (error as Error).message;
+  }
+  if (problem !== undefined) {
+    throw new DatabaseError(
+      `${file} is damaged (${problem.split('\n')[0]}); it was left untouched: restore it from a backup or point VELMORA_DB at another file.`,
+    );
+  }
 }

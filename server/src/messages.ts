@@ -48,14 +48,33 @@ export function checkMessage(
       return { problem: PICK_LABEL[rule.key] ?? `请填写${rule.label}` };
     }
     if (typeof raw !== 'string') return { problem: `${rule.label}应为文本` };
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(raw.trim())) return { problem: `${rule.label}不能包含换行或控制字符` };
+    const unreadable = unreadableProblem(rule.label, raw.trim());
+    if (unreadable) return { problem: unreadable };
     const text = rule.key === 'mobile' ? plainMobile(raw) : raw.trim();
     const problem = rule.check(text);
     if (problem) return { problem };
     message[rule.key] = text;
   }
   return { message };
+}
+
+// C0 and C1 controls, DEL, and the line and paragraph separators.
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+// Marks and overrides that turn the direction of the text around what follows them.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// Half of a UTF-16 pair without the other half: it cannot be stored as UTF-8.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+// Spaces, fillers and format characters: a name of these alone shows as nothing (U+2800 is the blank Braille cell).
+const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cf}\u2800]/gu;
+
+/** What is wrong with a text that would show wrongly, or not at all, where it is read. */
+function unreadableProblem(label: string, text: string): string | undefined {
+  if (LONE_SURROGATE.test(text)) return `${label}包含无法识别的字符，请重新输入`;
+  if (CONTROLS.test(text)) return `${label}不能包含换行或控制字符`;
+  if (BIDI_CONTROLS.test(text)) return `${label}不能包含改变文字方向的控制字符`;
+  if (text.replace(INVISIBLE, '') === '') return `${label}不能只包含空白或不可见字符`;
+  return undefined;
 }
 
 function lengthProblem(label: string, text: string, max: number): string | undefined {

@@ -10,7 +10,18 @@ export function settingsFromEnv(
   env: NodeJS.ProcessEnv,
   defaults: { logger: boolean },
 ): Required<
-  Pick<ServerOptions, 'host' | 'port' | 'dbPath' | 'webRoot' | 'messagesPerMinute' | 'logger' | 'trustProxy'>
+  Pick<
+    ServerOptions,
+    | 'host'
+    | 'port'
+    | 'dbPath'
+    | 'webRoot'
+    | 'messagesPerMinute'
+    | 'logger'
+    | 'trustProxy'
+    | 'requestTimeoutMs'
+    | 'connectionsPerAddress'
+  >
 > &
   Pick<ServerOptions, 'publicOrigin' | 'extraOrigins'> {
   const text = (name: string) => {
@@ -57,18 +68,31 @@ export function settingsFromEnv(
       .map((o) => origin('VELMORA_EXTRA_ORIGINS', o)),
     messagesPerMinute: integer('VELMORA_MESSAGES_PER_MINUTE', 5, 1, 1_000_000),
     logger: flag('VELMORA_LOG', defaults.logger),
-    trustProxy: flag('VELMORA_TRUST_PROXY', false),
+    trustProxy: proxyHops(text('VELMORA_TRUST_PROXY')),
+    requestTimeoutMs: integer('VELMORA_REQUEST_TIMEOUT_MS', 15_000, 1_000, 600_000),
+    connectionsPerAddress: integer('VELMORA_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
   };
+}
+
+/** Number of trusted reverse proxies; "true" (the old flag) means one. */
+function proxyHops(value: string | undefined): number {
+  if (value === undefined || value === 'false') return 0;
+  if (value === 'true') return 1;
+  if (!/^\d+$/.test(value) || Number(value) > 10) {
+    throw new SettingError(`VELMORA_TRUST_PROXY: "${value}" must be the number of proxies in front, 0 to 10`);
+  }
+  return Number(value);
 }
 
 /** One line for the errors a person can fix (port taken, bad setting, unusable database). */
 export function startupProblem(error: unknown, port: number): string | undefined {
   const e = error as NodeJS.ErrnoException;
+  if (error instanceof SettingError || error instanceof DatabaseError) return error.message;
+  // Only the listen call speaks of the port; a folder that cannot be made is a DatabaseError above.
+  if (e?.syscall !== undefined && e.syscall !== 'listen') return undefined;
   if (e?.code === 'EADDRINUSE') return `Port ${port} is in use: set VELMORA_PORT to another port.`;
   if (e?.code === 'EACCES')
     return `Port ${port} needs privileges this user lacks: set VELMORA_PORT to another port.`;
   if (e?.code === 'EADDRNOTAVAIL') return `${e.message}: set VELMORA_HOST to an address of this machine.`;
-  if (error instanceof SettingError) return error.message;
-  if (error instanceof DatabaseError) return error.message;
   return undefined;
 }

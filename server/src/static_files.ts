@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-const TYPES: Record<string, string> = {
+export const TYPES_BY_EXTENSION: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -75,7 +75,10 @@ export async function sendFile(
   }
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply
-    .header('content-type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .header(
+      'content-type',
+      TYPES_BY_EXTENSION[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    )
     .header('cache-control', options.cacheControl)
     .header('etag', etag)
     .header('last-modified', stat.mtime.toUTCString());
@@ -88,7 +91,9 @@ export async function sendFile(
     ? pickEncoding(request.headers['accept-encoding'])
     : undefined;
   if (encoding) {
-    reply.header('vary', 'accept-encoding');
+    // Added to what is there: CORS has already put Origin in it.
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const body = await compressed(file, etag, encoding);
     reply.header('content-encoding', encoding).header('content-length', body.length);
     await reply.send(body);

@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exportContentFile, importContentFile, type Output } from '../src/commands';
 import { ContentFileError } from '../src/content_file';
+import { openDatabase } from '../src/db';
+import { seedDemo } from '../src/seed';
 import { REPO_ROOT } from '../src/paths';
 import { envelope, request, startTestServer, tempDir } from './helpers';
 
@@ -26,10 +28,16 @@ function writeDoc(name: string, text: string): string {
   return file;
 }
 
+/** A new database as the server's first start makes it: the commands only open existing ones. */
+function newDatabase(file: string): void {
+  openDatabase(file, { seed: seedDemo }).db.close();
+}
+
 beforeEach(() => {
   dir = tempDir();
   dbPath = path.join(dir, 'content.db');
-  exported = exportText(); // creates and seeds the database
+  newDatabase(dbPath);
+  exported = exportText();
 });
 afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
@@ -39,6 +47,7 @@ describe('export and import', () => {
   it('an exported file imports into another database and exports back byte for byte', () => {
     const file = writeDoc('all.json', exported);
     const other = path.join(dir, 'other.db');
+    newDatabase(other);
     importContentFile(other, file, quiet);
     let again = '';
     exportContentFile(other, '-', { out: (t) => (again += t), err: () => undefined });

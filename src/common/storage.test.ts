@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideDeviceAdapters, type PreferencesAdapter } from '../toolkit/device';
+import { setLogSink } from '../toolkit/log';
 import { memoryPreferences } from '../test_support/memory_preferences';
 import { AppStorage } from './storage';
 
@@ -73,9 +74,33 @@ describe('AppStorage', () => {
     await expect(AppStorage.getInstance()).resolves.toBeDefined();
   });
 
-  it('refuses to read a text as a yes/no value', async () => {
-    withStore(memoryPreferences({ isFirstOpen: 'maybe' }));
+  const garbage = [
+    'maybe',
+    '',
+    'TRUE',
+    'False',
+    ' true',
+    'true\n',
+    '1',
+    '0',
+    'null',
+    'undefined',
+    '{"v":true}',
+    '"true"',
+  ];
+  it.each([
+    ...garbage.map((stored) => ({ stored, label: JSON.stringify(stored) })),
+    { stored: 'x'.repeat(10_000), label: '10,000 characters' },
+  ])('reads the yes/no value $label as absent, with one log line', async ({ stored }) => {
+    withStore(memoryPreferences({ isFirstOpen: stored }));
     await AppStorage.getInstance();
-    expect(() => AppStorage.getBool('isFirstOpen')).toThrow(TypeError);
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      expect(AppStorage.getBool('isFirstOpen')).toBeUndefined();
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual(['preference "isFirstOpen" holds no yes/no value; read as absent']);
   });
 });

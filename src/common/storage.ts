@@ -49,7 +49,9 @@ export class AppStorage {
     if (value === undefined) return undefined;
     if (value === 'true') return true;
     if (value === 'false') return false;
-    throw new TypeError(`preference "${key}" is not a yes/no value`);
+    // Another app version or a hand-edited store: no reason to keep the app from starting.
+    log(`preference "${key}" holds no yes/no value; read as absent`);
+    return undefined;
   }
 
   static setString(key: string, value: string): Promise<void> {

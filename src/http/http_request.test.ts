@@ -138,7 +138,7 @@ describe('HttpRequest.request: outcomes', () => {
       fault: { status: 503, reason: '', body },
       success: false,
       data: '',
-      message: '',
+      message: 'Service Unavailable',
       toast: true,
     },
   ])('answer $name', async ({ fault, success, data, message, toast }) => {

@@ -6,6 +6,7 @@ import { Device } from '../toolkit/device';
 import { stringifyJson, type JsonValue } from '../toolkit/json';
 import { Nav } from '../toolkit/navigator';
 import { EasyLoading } from '../toolkit/overlays/loading';
+import { reasonPhrase } from './reason_phrases';
 import { RawResponseData, RealResponseData, type Payload, type ResponseData } from './response_data';
 
 export const NO_NETWORK = '请检查网络';
@@ -66,14 +67,36 @@ class StatusRefused extends Error {
   }
 }
 
+/** A redirect is never followed: it could lead the token to another origin. */
+class RedirectRefused extends Error {}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+// Browsers hand back an opaque redirect without its status or target; Node's fetch the 3xx itself.
+const isRedirect = (response: Response): boolean =>
+  response.type === 'opaqueredirect' || (REDIRECTS.has(response.status) && response.headers.has('location'));
+
 // One fresh controller per request: headers within connectTimeout, then the body within receiveTimeout.
 async function send(sending: Sending): Promise<Answer> {
   const controller = new AbortController();
   let timer = setTimeout(() => controller.abort(), sending.connectTimeout);
   try {
-    const response = await fetch(sending.address, { ...sending.init, signal: controller.signal });
+    const response = await fetch(sending.address, {
+      ...sending.init,
+      // A followed redirect would already have carried the token; 'manual' stops before it.
+      redirect: 'manual',
+      signal: controller.signal,
+    });
     clearTimeout(timer);
-    const head = { status: response.status, statusText: response.statusText };
+    if (isRedirect(response)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new RedirectRefused();
+    }
+    // HTTP/2 answers carry no reason phrase: use the one an HTTP/1.1 server would have sent.
+    const head = {
+      status: response.status,
+      statusText: response.statusText || reasonPhrase(response.status),
+    };
     if (!(response.status === 200 || response.status === 201)) {
       // Nobody reads the body of a refused answer; let the connection go.
       response.body?.cancel().catch(() => undefined);

@@ -1,7 +1,5 @@
 // The app's one JSON reader and writer. Integer lexemes (no fraction, no exponent) read
 // as bigint, every other number as a number, so 12 and 12.0 stay different kinds.
-import { parse as losslessParse } from 'lossless-json';
-
 export type JsonValue = null | boolean | string | number | bigint | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
@@ -26,71 +24,127 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 function readNumber(lexeme: string): number | bigint {
-  if (/[.eE]/.test(lexeme)) return Number(lexeme);
+  // Over 20 characters an integer is past 64 bits anyway; BigInt of a long lexeme is slow.
+  if (lexeme.length > 20 || /[.eE]/.test(lexeme)) return Number(lexeme);
   const n = BigInt(lexeme);
   // Beyond 64 bits it is no integer of ours: keep it as a plain number.
   return n < INT64_MIN || n > INT64_MAX ? Number(lexeme) : n;
 }
 
-// Strings are skipped whole; what remains that looks like a number is a number token.
-const TOKEN = /"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*/g;
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const SHORT_INTEGER = /^-?\d{1,15}$/;
 
 // A number whose kind or digits JSON.parse would lose travels through it as a string that
-// starts with NUL. Texts that spell a NUL escape themselves take the slower exact reader,
-// so no string of the answer's own can be taken for a marked number.
-const MARK = '\\u0000';
+// starts with NUL. A text of the answer's own that starts with NUL gets a second NUL in front,
+// so the two cannot be confused and every answer takes the native parser.
+const NUL_ESCAPE = '\\u0000';
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
 
-const needsMark = (token: string): boolean => token.charCodeAt(0) !== 34 && !SHORT_INTEGER.test(token);
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+// The characters a number token may run on with: digits, ".", "e", "E", "+", "-".
+const inNumber = (c: number): boolean =>
+  isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === MINUS;
 
-/** Rewrites every number JSON.parse cannot read exactly into a marked string; undefined when it cannot. */
-function markNumbers(text: string): string | undefined {
-  TOKEN.lastIndex = 0;
+class NotJson extends Error {}
+
+/**
+ * One pass over the text, each character looked at a bounded number of times: the text for
+ * JSON.parse, with numbers it would lose and texts starting with NUL marked.
+ */
+function markNumbers(text: string): string {
   const parts: string[] = [];
   let copied = 0;
-  for (let m = TOKEN.exec(text); m; m = TOKEN.exec(text)) {
-    const token = m[0];
-    if (!needsMark(token)) continue;
-    if (!JSON_NUMBER.test(token)) return undefined;
-    parts.push(text.slice(copied, m.index), `"${MARK}${token}"`);
-    copied = m.index + token.length;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      const end = stringEnd(text, i);
+      if (text.startsWith(NUL_ESCAPE, i + 1)) {
+        parts.push(text.slice(copied, i + 1), NUL_ESCAPE);
+        copied = i + 1;
+      }
+      i = end + 1;
+    } else if (isDigit(c) || (c === MINUS && isDigit(text.charCodeAt(i + 1)))) {
+      let j = i + 1;
+      while (j < n && inNumber(text.charCodeAt(j))) j++;
+      const token = text.slice(i, j);
+      if (!SHORT_INTEGER.test(token)) {
+        if (!JSON_NUMBER.test(token)) throw new NotJson();
+        parts.push(text.slice(copied, i), `"${NUL_ESCAPE}${token}"`);
+        copied = j;
+      }
+      i = j;
+    } else i++;
   }
   if (parts.length === 0) return text;
   parts.push(text.slice(copied));
   return parts.join('');
 }
 
+/** Index of the quote closing the string that opens at `open`; a text without one is no JSON. */
+function stringEnd(text: string, open: number): number {
+  let from = open + 1;
+  for (;;) {
+    const q = text.indexOf('"', from);
+    if (q < 0) throw new NotJson();
+    // Each run of backslashes stands before one quote only, so it is counted once.
+    let b = q - 1;
+    while (b > open && text.charCodeAt(b) === BACKSLASH) b--;
+    if ((q - 1 - b) % 2 === 0) return q;
+    from = q + 1;
+  }
+}
+
+/** A string of the parsed tree: a marked number, a text that had its NUL doubled, or plain. */
+function restoreString(value: string): string | number | bigint {
+  if (value.charCodeAt(0) !== 0) return value;
+  return value.charCodeAt(1) === 0 ? value.slice(1) : readNumber(value.slice(1));
+}
+
 function restoreKinds(value: unknown): JsonValue {
   if (typeof value === 'number') return BigInt(value);
-  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? readNumber(value.slice(1)) : value;
+  if (typeof value === 'string') return restoreString(value);
   if (value === null || typeof value !== 'object') return value as JsonValue;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) value[i] = restoreKinds(value[i]);
     return value as JsonValue[];
   }
   const object = value as Record<string, unknown>;
+  let renamed = false;
   for (const key of Object.keys(object)) {
-    // Only a number written where a key belongs comes back as a marked key: not JSON.
-    if (key.charCodeAt(0) === 0) throw new SyntaxError('a number as an object key');
+    if (key.charCodeAt(0) === 0) {
+      // Only a number written where a key belongs comes back as a marked key: not JSON.
+      if (key.charCodeAt(1) !== 0) throw new NotJson();
+      renamed = true;
+    }
     object[key] = restoreKinds(object[key]);
   }
-  return object as JsonObject;
+  return renamed ? renameKeys(object) : (object as JsonObject);
 }
 
-function parseExact(text: string): JsonValue {
-  return losslessParse(text, null, {
-    parseNumber: readNumber,
-    // As JSON.parse does: the last of duplicate keys wins.
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+/** The same members in the same order, with the doubled NUL of keys taken off again. */
+function renameKeys(object: Record<string, unknown>): JsonObject {
+  const out: JsonObject = {};
+  for (const key of Object.keys(object)) {
+    const name = key.charCodeAt(0) === 0 ? key.slice(1) : key;
+    // Defined, not assigned: a "__proto__" key stays a plain member, as JSON.parse makes it.
+    Object.defineProperty(out, name, {
+      value: object[key],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
 }
 
-/** Parses JSON text; anything that is not JSON is a DecodingError. */
+/** Parses JSON text in time linear in its length; anything that is not JSON is a DecodingError. */
 export function parseJson(text: string): JsonValue {
   try {
-    const marked = text.includes('\\u0000') ? undefined : markNumbers(text);
-    return marked === undefined ? parseExact(text) : restoreKinds(JSON.parse(marked));
+    return restoreKinds(JSON.parse(markNumbers(text)));
   } catch {
     // The parser's own message quotes the text, which may hold what a visitor typed.
     throw new DecodingError('the answer is not JSON');

@@ -1,0 +1,100 @@
+// The request layer against answers that a plain HTTP/1.1 server would not send: no reason
+// phrase (every HTTP/2 answer) and redirects that would carry the token elsewhere.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppApiUrls } from '../constant/app_api_urls';
+import { AppStorage } from '../common/storage';
+import { Utils } from '../common/utils';
+import { overrideDeviceAdapters } from '../toolkit/device';
+import { memoryPreferences } from '../test_support/memory_preferences';
+import { EasyLoading } from '../toolkit/overlays/loading';
+import { startFaultServer, type FaultServer } from '../test_support/fault_server';
+import { HttpRequest } from './http_request';
+
+let server: FaultServer;
+/** Another origin: same host, another port. */
+let elsewhere: FaultServer;
+let restoreDevice: () => void;
+let toasts: (string | null | undefined)[];
+
+beforeAll(async () => {
+  [server, elsewhere] = await Promise.all([startFaultServer(), startFaultServer()]);
+  AppApiUrls.useBaseUrl(server.url);
+});
+
+afterAll(async () => {
+  AppApiUrls.useBaseUrl(undefined);
+  await Promise.all([server.close(), elsewhere.close()]);
+});
+
+beforeEach(async () => {
+  server.received.length = 0;
+  elsewhere.received.length = 0;
+  elsewhere.answer({ body: '{"status":1,"info":"","data":null}' });
+  HttpRequest.options.connectTimeout = 2_000;
+  HttpRequest.options.receiveTimeout = 2_000;
+  toasts = [];
+  vi.spyOn(Utils, 'toast').mockImplementation((text) => void toasts.push(text));
+  vi.spyOn(EasyLoading, 'dismiss').mockImplementation(() => undefined);
+  restoreDevice = overrideDeviceAdapters({
+    network: { connectionType: async () => 'wifi' },
+    preferences: memoryPreferences({ token: 'secret-token' }),
+  });
+  AppStorage.resetForTests();
+  await AppStorage.getInstance();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  restoreDevice();
+  AppStorage.resetForTests();
+  HttpRequest.options.connectTimeout = 15_000;
+  HttpRequest.options.receiveTimeout = 3_000;
+});
+
+describe('an answer without a reason phrase gets the standard one', () => {
+  it.each([
+    { status: 200, message: 'OK', success: true, toast: false },
+    { status: 201, message: 'Created', success: true, toast: false },
+    { status: 204, message: 'No Content', success: false, toast: false },
+    { status: 404, message: 'Not Found', success: false, toast: true },
+    { status: 429, message: 'Too Many Requests', success: false, toast: true },
+    { status: 500, message: 'Internal Server Error', success: false, toast: true },
+    { status: 502, message: 'Bad Gateway', success: false, toast: true },
+    { status: 599, message: '', success: false, toast: true },
+  ])('$status: "$message"', async ({ status, message, success, toast }) => {
+    server.answer({ status, reason: '', body: '{}' });
+    const raw = await HttpRequest.request('/main/index/index');
+    expect(raw.success).toBe(success);
+    expect(raw.message).toBe(message);
+    expect(toasts).toEqual(toast ? [message] : []);
+  });
+
+  it('keeps a phrase the server sent', async () => {
+    server.answer({ status: 500, reason: 'Database Asleep', body: '{}' });
+    expect((await HttpRequest.request('/main/index/index')).message).toBe('Database Asleep');
+  });
+});
+
+describe('redirects are never followed, so the token stays with the content server', () => {
+  it.each([
+    { status: 301, where: 'another origin' },
+    { status: 302, where: 'another origin' },
+    { status: 303, where: 'another origin' },
+    { status: 307, where: 'another origin' },
+    { status: 308, where: 'another origin' },
+    { status: 307, where: 'the same origin' },
+  ])('$status to $where: a transport failure without an answer', async ({ status, where }) => {
+    const target = where === 'the same origin' ? server.url : elsewhere.url;
+    server.answer((request) =>
+      request.path === '/main/index/index'
+        ? { status, reason: 'Moved', headers: { location: `${target}/main/moved` } }
+        : { body: '{"status":1,"info":"","data":null}' },
+    );
+    const raw = await HttpRequest.request('/main/index/index');
+    expect(raw).toEqual({ data: '', success: false, message: undefined });
+    expect(toasts).toEqual([undefined]);
+    expect(elsewhere.received).toHaveLength(0);
+    expect(server.received.map((r) => r.path)).toEqual(['/main/index/index']);
+    expect(server.received[0]!.headers.token).toBe('secret-token');
+  });
+});
