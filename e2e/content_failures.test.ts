@@ -88,7 +88,7 @@ const SCREENS: Screen[] = [
 ];
 
 const FAULTS: { fault: string; make: () => Fault; toast: string | null }[] = [
-  { fault: 'the server unreachable', make: () => ({ kind: 'drop' }), toast: null },
+  { fault: 'the server unreachable', make: () => ({ kind: 'drop' }), toast: '网络连接失败，请稍后重试' },
   {
     fault: 'a status 0 answer',
     make: () => ({ kind: 'status0', info: '服务器维护中' }),

@@ -188,7 +188,7 @@ const toastText = (page: Page) =>
 
 describe('article detail failures', () => {
   it.each([
-    { name: 'the server unreachable', fault: { kind: 'drop' } as Fault, toast: null },
+    { name: 'the server unreachable', fault: { kind: 'drop' } as Fault, toast: '网络连接失败，请稍后重试' },
     {
       name: 'an answer with status 0',
       fault: { kind: 'status0', info: '该新闻不存在' } as Fault,

@@ -155,7 +155,7 @@ describe('activity list', () => {
 // Each failure on a reload of the activity tab leaves the list that was loaded before; on the
 // news list's first load it leaves the empty list. The toast is the one the failure's layer gives.
 const FAILURES: { name: string; fault: Fault; toast: string | null }[] = [
-  { name: 'the server unreachable', fault: { kind: 'drop' }, toast: null },
+  { name: 'the server unreachable', fault: { kind: 'drop' }, toast: '网络连接失败，请稍后重试' },
   {
     name: 'an answer with status 0',
     fault: { kind: 'status0', info: '服务器维护中' },

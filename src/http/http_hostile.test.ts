@@ -8,7 +8,7 @@ import { overrideDeviceAdapters } from '../toolkit/device';
 import { memoryPreferences } from '../test_support/memory_preferences';
 import { EasyLoading } from '../toolkit/overlays/loading';
 import { startFaultServer, type FaultServer } from '../test_support/fault_server';
-import { HttpRequest } from './http_request';
+import { HttpRequest, NO_ANSWER } from './http_request';
 
 let server: FaultServer;
 /** Another origin: same host, another port. */
@@ -92,7 +92,7 @@ describe('redirects are never followed, so the token stays with the content serv
     );
     const raw = await HttpRequest.request('/main/index/index');
     expect(raw).toEqual({ data: '', success: false, message: undefined });
-    expect(toasts).toEqual([undefined]);
+    expect(toasts).toEqual([NO_ANSWER]);
     expect(elsewhere.received).toHaveLength(0);
     expect(server.received.map((r) => r.path)).toEqual(['/main/index/index']);
     expect(server.received[0]!.headers.token).toBe('secret-token');

@@ -7,7 +7,7 @@ import { overrideDeviceAdapters, type ConnectionType } from '../toolkit/device';
 import { memoryPreferences } from '../test_support/memory_preferences';
 import { EasyLoading } from '../toolkit/overlays/loading';
 import { startFaultServer, type Fault, type FaultServer } from '../test_support/fault_server';
-import { HttpRequest, NO_NETWORK } from './http_request';
+import { HttpRequest, NO_ANSWER, NO_NETWORK } from './http_request';
 
 const TIMEOUT_MS = 300;
 let server: FaultServer;
@@ -174,7 +174,7 @@ describe('HttpRequest.request: outcomes', () => {
     const started = Date.now();
     const raw = await HttpRequest.request('/main/index/index');
     expect(raw).toEqual({ data: '', success: false, message: undefined });
-    expect(events).toEqual(['toast:undefined', 'dismiss']);
+    expect(events).toEqual([`toast:${NO_ANSWER}`, 'dismiss']);
     // Far below the fault's own delay, with room for a busy machine above the time-out.
     expect(Date.now() - started).toBeLessThan(TIMEOUT_MS * 5);
   });
@@ -184,7 +184,7 @@ describe('HttpRequest.request: outcomes', () => {
     AppApiUrls.useBaseUrl(`http://127.0.0.1:${await closedPort()}`);
     const raw = await HttpRequest.request('/main/index/index');
     expect(raw).toEqual({ data: '', success: false, message: undefined });
-    expect(events).toEqual(['toast:undefined', 'dismiss']);
+    expect(events).toEqual([`toast:${NO_ANSWER}`, 'dismiss']);
   });
 
   it('gives each phase its own time: slow headers and a slow body, each within its limit', async () => {

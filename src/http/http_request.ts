@@ -10,6 +10,8 @@ import { reasonPhrase } from './reason_phrases';
 import { RawResponseData, RealResponseData, type Payload, type ResponseData } from './response_data';
 
 export const NO_NETWORK = '请检查网络';
+/** What the user is told when no answer came at all: a time-out, a refused or broken connection. */
+export const NO_ANSWER = '网络连接失败，请稍后重试';
 
 /** The options every request is made from; one record for the process. */
 export interface HttpOptions {
@@ -166,7 +168,7 @@ export class HttpRequest {
 
   private static transportFailure(error: unknown): RawResponseData {
     const message = error instanceof StatusRefused ? error.answer.statusText : undefined;
-    Utils.toast(message);
+    Utils.toast(message ?? NO_ANSWER);
     EasyLoading.dismiss();
     return new RawResponseData('', false, message);
   }

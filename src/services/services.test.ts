@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppApiUrls } from '../constant/app_api_urls';
 import { AppStorage } from '../common/storage';
 import { Utils } from '../common/utils';
-import { HttpRequest } from '../http/http_request';
+import { HttpRequest, NO_ANSWER } from '../http/http_request';
 import type { RealResponseData } from '../http/response_data';
 import { NewDetailModel } from '../models/news_detail';
 import { envelopeText, startFaultServer, type FaultServer } from '../test_support/fault_server';
@@ -193,7 +193,7 @@ describe('AppService: results', () => {
       toasts: [['Internal Server Error']],
     },
     { name: 'a 204 answer', fault: { status: 204, reason: 'No Content' }, toasts: [] },
-    { name: 'a dropped connection', fault: { drop: 'before-headers' as const }, toasts: [[undefined]] },
+    { name: 'a dropped connection', fault: { drop: 'before-headers' as const }, toasts: [[NO_ANSWER]] },
   ])('a transport failure, $name: success false, nothing decoded', async ({ fault, toasts }) => {
     server.answer(fault);
     expect(await AppService.news()).toEqual({ success: false, data: undefined });
