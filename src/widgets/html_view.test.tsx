@@ -84,3 +84,16 @@ describe('HtmlView', () => {
     expect(container.innerHTML).toBe('');
   });
 });
+
+describe('headings of a fragment', () => {
+  it.each([
+    ['in order from level 2', '<h2>a</h2><h3>b</h3><h2>c</h2>', [null, null, null]],
+    ['a level skipped', '<h3>a</h3><h5>b</h5>', ['2', '3']],
+    ['a level-1 heading under the page title', '<h1>a</h1><h2>b</h2>', ['2', null]],
+  ])('%s nest below the page title', (_name, fragment, levels) => {
+    const doc = new DOMParser().parseFromString(sanitizeHtml(fragment), 'text/html');
+    expect(
+      [...doc.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((h) => h.getAttribute('aria-level')),
+    ).toEqual(levels);
+  });
+});

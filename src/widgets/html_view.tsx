@@ -84,13 +84,33 @@ function htmlPurifier(): DOMPurifyI {
 
 /** The safe form of an HTML fragment from the content server. */
 export function sanitizeHtml(html: string): string {
-  return htmlPurifier().sanitize(html, {
+  const fragment = htmlPurifier().sanitize(html, {
     ALLOWED_TAGS: HTML_TAGS,
     ALLOWED_ATTR: HTML_ATTRIBUTES,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,
+    RETURN_DOM_FRAGMENT: true,
   });
+  if (!fragment) return '';
+  nestHeadings(fragment);
+  const holder = document.createElement('div');
+  holder.appendChild(fragment);
+  return holder.innerHTML;
+}
+
+/**
+ * The page's title is its one level-1 heading: the fragment's headings are told to screen readers
+ * as sections below it, each at most one level deeper than the one before. Their look stays.
+ */
+function nestHeadings(fragment: DocumentFragment): void {
+  let last = 1;
+  for (const heading of fragment.querySelectorAll('h1, h2, h3, h4, h5, h6')) {
+    const written = Number(heading.tagName[1]);
+    const level = Math.max(2, Math.min(written, last + 1));
+    if (level !== written) heading.setAttribute('aria-level', String(level));
+    last = level;
+  }
 }
 
 /** Draws an HTML fragment as rich text in the given base style; images fit the width, links open nothing. */

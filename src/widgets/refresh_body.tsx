@@ -105,7 +105,8 @@ export function RefreshBody({
   const offset = phase.name === 'pulling' ? phase.pull : phase.name === 'refreshing' ? RESTING_PX : 0;
   const shown = phase.name !== 'idle';
   return (
-    <div ref={body} className={className ? `screen-body ${className}` : 'screen-body'}>
+    // Focusable, so a keyboard can scroll it even where it holds no control.
+    <div ref={body} className={className ? `screen-body ${className}` : 'screen-body'} tabIndex={0}>
       {shown ? (
         <RefreshIndicator
           offset={offset}

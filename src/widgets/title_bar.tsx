@@ -56,7 +56,8 @@ export const TitleBar = observer(function TitleBar({
     if (element && layer && document.activeElement === layer) element.focus({ preventScroll: true });
   }, []);
   return (
-    <header className="title-bar" style={{ height: Theme.appBarHeight }}>
+    // Not a <header>: inside the page's main landmark it would read as a second banner.
+    <div className="title-bar" style={{ height: Theme.appBarHeight }}>
       <div className="title-bar-leading">{leading}</div>
       <h1
         ref={heading}
@@ -66,7 +67,7 @@ export const TitleBar = observer(function TitleBar({
       >
         {title}
       </h1>
-    </header>
+    </div>
   );
 });
 
