@@ -2,6 +2,19 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolveSettings, SettingError } from './settings_check';
 
+/**
+ * The code is written against React's API; Preact's compat layer runs it, at about a third of
+ * React's size. The component tests use the same aliases, so what is tested is what ships.
+ */
+export const runtimeAliases = [
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
   let settings;
@@ -21,6 +34,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [react()],
+    resolve: { alias: runtimeAliases },
     define,
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
     server: {
