@@ -28,7 +28,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           // Bundled with the app's aliases instead of loaded by Node, so they too run on Preact.
-          server: { deps: { inline: ['@testing-library/react', 'mobx-react-lite', 'swiper'] } },
+          server: { deps: { inline: ['@testing-library/react', 'mobx-react-lite'] } },
         },
       },
       {

@@ -124,7 +124,7 @@ describe('home page loading', () => {
     // The ones further off are lazy: wait for the first of them to be asked for.
     await expect.poll(() => events.filter((e) => e.startsWith('ask')).length).toBeGreaterThan(1);
     expect(events.slice(0, 2)).toEqual(['ask 1', 'got 1']);
-    const img = page.locator('.home-page .swiper-slide-active img');
+    const img = page.locator('.home-page .carousel-slide[data-index="0"] img');
     expect(await img.getAttribute('fetchpriority')).toBe('high');
     expect(await img.getAttribute('loading')).toBe('eager');
     await context.close();
@@ -171,14 +171,16 @@ describe('home page navigation', () => {
 });
 
 /**
- * Samples the carousel's track position every frame for `ms` from the moment the carousel
- * appears, and answers when it first left its resting place and when it settled again.
+ * Samples where the carousel's first page is, against the carousel's box, every frame for `ms`
+ * from the moment the carousel appears, and answers when it first left its resting place and
+ * when it settled again.
  */
 function watchFirstMove(page: Page, ms: number) {
   return page.evaluate(async (duration) => {
-    const wrapper = () => document.querySelector<HTMLElement>('.home-page .swiper-wrapper');
-    while (!wrapper()) await new Promise((r) => requestAnimationFrame(r));
-    const x = () => new DOMMatrix(getComputedStyle(wrapper()!).transform).m41;
+    const first = () => document.querySelector<HTMLElement>('.home-page .carousel-slide[data-index="0"]');
+    while (!first()) await new Promise((r) => requestAnimationFrame(r));
+    const box = first()!.closest('.carousel')!;
+    const x = () => first()!.getBoundingClientRect().x - box.getBoundingClientRect().x;
     const t0 = performance.now();
     const rest = x();
     let started: number | undefined;
@@ -226,6 +228,24 @@ describe('home carousel timing', () => {
     expect((await bars(page)).map((b) => b.height)).toEqual([3, 2, 2]);
     await page.waitForTimeout(1600);
     expect((await bars(page)).map((b) => b.height)).toEqual([2, 3, 2]);
+    await context.close();
+  });
+
+  it('loops both ways: a swipe back from the first page shows the last, and autoplay runs on to the first', async () => {
+    app.proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.locator('.home-page .carousel-bar').first().waitFor();
+    await drag(page, { x: 40, y: 115 }, { x: 300, y: 115 }, { steps: 10 });
+    await expect.poll(async () => (await bars(page)).map((b) => b.height)).toEqual([2, 2, 3]);
+    const firstPageX = () =>
+      page.evaluate(() => {
+        const first = document.querySelector('.home-page .carousel-slide[data-index="0"]')!;
+        return first.getBoundingClientRect().x - first.closest('.carousel')!.getBoundingClientRect().x;
+      });
+    // The release's 1 s move, then a full period, then the 1 s move on to the first page.
+    await page.waitForTimeout(1100 + 3000 + 1200);
+    expect((await bars(page)).map((b) => b.height)).toEqual([3, 2, 2]);
+    expect(await firstPageX()).toBe(0);
     await context.close();
   });
 
