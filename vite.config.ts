@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolveSettings, SettingError } from './settings_check';
 
@@ -33,7 +33,7 @@ export default defineConfig(({ mode }) => {
 
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), preloadApp()],
     resolve: { alias: runtimeAliases },
     define,
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
@@ -48,6 +48,39 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/**
+ * The entry module (src/boot.ts) starts the first screen's call and then imports the app:
+ * index.html names the app's chunk and its styles up front, so that import waits for no
+ * extra round trip. The styles are only preloaded: the page's own first paint does not wait.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'velmora-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const tags: HtmlTagDescriptor[] = [];
+        for (const chunk of Object.values(bundle ?? {})) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/main.tsx')) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          });
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` },
+              injectTo: 'head',
+            });
+        }
+        return tags;
+      },
+    },
+  };
+}
 
 function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
 import { appUrl } from './support/app';
 import { useProxiedApp } from './support/proxied_app';
 import { phoneContext } from './support/browser';
@@ -131,6 +133,56 @@ describe('home page loading', () => {
   });
 });
 
+describe('the home call at start', () => {
+  /** The app's chunk, which index.html preloads and the entry module imports. */
+  const appChunk = () => {
+    const html = readFileSync(join(inject('distDir'), 'index.html'), 'utf8');
+    const path = /<link rel="modulepreload"[^>]* href="\.(\/assets\/main-[^"]+\.js)"/.exec(html)?.[1];
+    if (!path) throw new Error('index.html preloads no app chunk');
+    return path;
+  };
+
+  it('a later start sends it while the app is still loading, preloads the first slide, and sends it once', async () => {
+    const chunk = appChunk();
+    app.proxy.fault(chunk, { kind: 'delay', ms: 1500 });
+    try {
+      const context = await phoneContext(app.browser);
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+      const page = await context.newPage();
+      await page.goto(`${app.proxy.url}/`);
+      await expect.poll(() => app.proxy.count(HOME)).toBe(1);
+      const preload = page.locator('link[rel="preload"][as="image"]');
+      await expect.poll(() => preload.count()).toBe(1);
+      // Both while the app's chunk is still held back.
+      expect(await page.locator('.main-page').count()).toBe(0);
+      expect(await preload.getAttribute('fetchpriority')).toBe('high');
+      const first = page.locator('.home-page .carousel-slide[data-index="0"] img');
+      await first.waitFor();
+      expect(await first.getAttribute('src')).toBe(await preload.getAttribute('href'));
+      await page.waitForTimeout(500);
+      expect(app.proxy.count(HOME)).toBe(1);
+      await context.close();
+    } finally {
+      app.proxy.fault(chunk, undefined);
+    }
+  });
+
+  it('the first launch sends none on the launch page, then one when the main frame opens', async () => {
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    await page.goto(`${app.proxy.url}/`);
+    await page.getByText('立即开启').waitFor();
+    await page.waitForTimeout(500);
+    expect(app.proxy.count(HOME)).toBe(0);
+    await page.getByRole('radio').click();
+    await page.getByText('立即开启').click();
+    await page.locator('.home-page .carousel-bar').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(app.proxy.count(HOME)).toBe(1);
+    await context.close();
+  });
+});
+
 describe('home page navigation', () => {
   it('"新闻资讯" pushes the news list; back shows the home page as it was, without a new load', async () => {
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
@@ -166,6 +218,8 @@ describe('home page navigation', () => {
     expect(await page.locator('.home-cell img').count()).toBe(8);
     await page.getByText('新闻资讯', { exact: true }).click();
     await expect.poll(() => stackRoutes(page)).toEqual(['/main_page', '/news_page']);
+    // The failed call was the one started at launch: the page sent no second one.
+    expect(app.proxy.count(HOME)).toBe(1);
     await context.close();
   });
 });

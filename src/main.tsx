@@ -164,5 +164,3 @@ export function hideKeyboard(context: MouseEvent<HTMLElement>): void {
   if (!focused || focused === scope || !scope.contains(focused)) return;
   if (focused instanceof HTMLElement) focused.blur();
 }
-
-if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env.VITEST) main();
