@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolveSettings, SettingError } from './settings_check';
+import { themeVariables } from './src/constant/css_variables';
+import { firstPaintCss, firstPaintHtml } from './src/first_paint_markup';
 
 /**
  * The code is written against React's API; Preact's compat layer runs it, at about a third of
@@ -33,7 +35,7 @@ export default defineConfig(({ mode }) => {
 
   return {
     base: './',
-    plugins: [react(), preloadApp()],
+    plugins: [react(), preloadApp(), firstPaint()],
     resolve: { alias: runtimeAliases },
     define,
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
@@ -77,6 +79,41 @@ function preloadApp(): Plugin {
             });
         }
         return tags;
+      },
+    },
+  };
+}
+
+/**
+ * index.html draws the first screen before any script arrives: the theme's custom properties,
+ * the app's styles inlined (no round trip before the first paint) and the stand-in markup,
+ * which takes the place of the `<!-- first paint -->` mark.
+ */
+function firstPaint(): Plugin {
+  const theme = Object.entries(themeVariables())
+    .map(([name, value]) => `${name}: ${value};`)
+    .join(' ');
+  return {
+    name: 'velmora-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        let appCss = '';
+        for (const chunk of Object.values(bundle ?? {})) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/main.tsx')) continue;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            const asset = bundle?.[css];
+            if (asset?.type === 'asset') appCss += String(asset.source);
+          }
+        }
+        if (!html.includes('<!-- first paint -->')) throw new Error('index.html has no first paint mark');
+        return {
+          html: html.replace('<!-- first paint -->', firstPaintHtml()),
+          tags: [
+            { tag: 'style', children: `:root { ${theme} }\n${appCss}\n${firstPaintCss()}`, injectTo: 'head' },
+          ],
+        };
       },
     },
   };

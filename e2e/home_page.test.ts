@@ -154,7 +154,7 @@ describe('the home call at start', () => {
       const preload = page.locator('link[rel="preload"][as="image"]');
       await expect.poll(() => preload.count()).toBe(1);
       // Both while the app's chunk is still held back.
-      expect(await page.locator('.main-page').count()).toBe(0);
+      expect(await page.locator('.nav-page').count()).toBe(0);
       expect(await preload.getAttribute('fetchpriority')).toBe('high');
       const first = page.locator('.home-page .carousel-slide[data-index="0"] img');
       await first.waitFor();

@@ -22,7 +22,7 @@ export async function openMainFrame(browser: Browser, base: string): Promise<Ope
     void d.dismiss();
   });
   await page.goto(`${base}/`);
-  await page.locator('.main-page').waitFor();
+  await page.locator('.nav-page .main-page').waitFor();
   return { context, page, logs, dialogs };
 }
 

@@ -1,0 +1,54 @@
+// index.html's first paint (see first_paint_markup.ts) at run time: blanked by the entry
+// module on a first launch, handed over to and removed by the app once it draws.
+import { AppImages } from './constant/app_images';
+
+export const FIRST_PAINT_ID = 'first-paint';
+/** Kept in the web view's own storage: which screen the last start opened first. */
+const FIRST_SCREEN_HINT = 'velmora.firstScreen';
+/** The preferences' own key in a browser, where the web store is this same storage. */
+const WEB_FIRST_OPEN_KEY = 'CapacitorStorage.isFirstOpen';
+
+/**
+ * Run first by the entry module: the stand-in shows the main frame, right for a later start;
+ * a first launch opens the launch page, so it shows the white page the app starts from and the
+ * launch picture is fetched already.
+ */
+export function chooseFirstPaint(): void {
+  const paint = document.getElementById(FIRST_PAINT_ID);
+  if (!paint) return;
+  let later = false;
+  try {
+    later =
+      localStorage.getItem(FIRST_SCREEN_HINT) === 'main' || localStorage.getItem(WEB_FIRST_OPEN_KEY) !== null;
+  } catch {
+    // No storage: treated as a first launch.
+  }
+  if (later) return;
+  paint.classList.add('first-paint-blank');
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = AppImages.OPEN_IMG;
+  link.fetchPriority = 'high';
+  document.head.appendChild(link);
+}
+
+/** Where the stand-in's indicator is in its turn, so the app's indicator takes over in step. */
+export function firstPaintSpinnerDelay(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const spinner = document.getElementById(FIRST_PAINT_ID)?.querySelector('svg');
+  const time = spinner?.getAnimations?.()[0]?.currentTime;
+  return typeof time === 'number' ? `${-(time % 1000)}ms` : undefined;
+}
+
+/** The app has drawn its first screen: the first paint goes. */
+export function removeFirstPaint(firstScreen?: 'main' | 'launch'): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById(FIRST_PAINT_ID)?.remove();
+  if (!firstScreen) return;
+  try {
+    localStorage.setItem(FIRST_SCREEN_HINT, firstScreen);
+  } catch {
+    // No storage for the hint: the next start's first paint is the plain white page.
+  }
+}
