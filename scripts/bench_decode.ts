@@ -1,5 +1,6 @@
 // Decoding a 1,000-article news answer through the app's whole path, against plain JSON.parse
 // of the same bytes, in one run. Prints medians after a warm-up, and their ratio.
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ResponseData } from '../src/http/response_data';
 import { NewDetailModel, NewDetailModelFromJson } from '../src/models/news_detail';
@@ -102,17 +103,32 @@ const cases = [
   { name: 'news list with one fraction number', bytes: answerBytes({ elapsed: 0.25 }) },
 ];
 
-let slow = false;
-console.log(`${ITEMS} articles; median of ${RUNS} runs after ${WARM_UP} warm-up runs`);
-for (const { name, bytes } of cases) {
-  const { app, plain } = measure(bytes);
-  const ratio = app / plain;
-  const verdict = ratio <= LIMIT ? 'within' : 'OVER';
-  if (name.includes('integers only') && ratio > LIMIT) slow = true;
-  console.log(
-    `${name} (${(bytes.length / 1024).toFixed(0)} KB): app path ${app.toFixed(2)} ms, ` +
-      `JSON.parse ${plain.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (${verdict} ${LIMIT}×)`,
-  );
-  console.log(`  stages: ${stages(bytes)}`);
+export interface DecodeFigure {
+  name: string;
+  app: number;
+  plain: number;
+  ratio: number;
 }
-if (slow) process.exitCode = 1;
+
+/** Runs every case and prints its figures; answers them for the bench summary. */
+export function runDecodeBench(): DecodeFigure[] {
+  const figures: DecodeFigure[] = [];
+  console.log(`${ITEMS} articles; median of ${RUNS} runs after ${WARM_UP} warm-up runs`);
+  for (const { name, bytes } of cases) {
+    const { app, plain } = measure(bytes);
+    const ratio = app / plain;
+    const verdict = ratio <= LIMIT ? 'within' : 'OVER';
+    console.log(
+      `${name} (${(bytes.length / 1024).toFixed(0)} KB): app path ${app.toFixed(2)} ms, ` +
+        `JSON.parse ${plain.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (${verdict} ${LIMIT}×)`,
+    );
+    console.log(`  stages: ${stages(bytes)}`);
+    figures.push({ name, app, plain, ratio });
+  }
+  return figures;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
+  const figures = runDecodeBench();
+  if (figures[0]!.ratio > LIMIT) process.exitCode = 1;
+}
