@@ -48,23 +48,44 @@ describe('first paint', () => {
     },
   );
 
-  it('a first launch shows the white page while its picture is fetched, then the launch page', async () => {
-    const chunk = appChunk();
-    app.proxy.fault(chunk, { kind: 'delay', ms: 1500 });
-    try {
-      const context = await phoneContext(app.browser);
-      const page = await context.newPage();
-      await page.goto(`${app.proxy.url}/`);
-      await expect.poll(() => app.proxy.requests.includes('GET /static/images/open_img.png')).toBe(true);
-      expect(await page.locator('.nav-page').count()).toBe(0);
-      expect(await page.locator('#first-paint .main-tab-bar').isVisible()).toBe(false);
-      expect(await page.locator('#first-paint .progress-spinner').isVisible()).toBe(false);
-      await page.getByText('立即开启').waitFor();
-      expect(await page.locator('#first-paint').count()).toBe(0);
-      expect(app.proxy.requests.filter((r) => r === 'GET /static/images/open_img.png')).toHaveLength(1);
-      await context.close();
-    } finally {
-      app.proxy.fault(chunk, undefined);
-    }
-  });
+  it.each([
+    { name: 'the usual text size', rootFont: '16px' },
+    { name: 'a larger text size', rootFont: '20px' },
+  ])(
+    'a first launch, with $name, shows before the app its launch page as the app then draws it',
+    async ({ rootFont }) => {
+      const chunk = appChunk();
+      app.proxy.fault(chunk, { kind: 'delay', ms: 1500 });
+      try {
+        const context = await phoneContext(app.browser);
+        // As a user's font setting would be: in place before any script of the page runs.
+        await context.addInitScript((size) => {
+          const set = () => (document.documentElement.style.fontSize = size);
+          document.addEventListener('readystatechange', set, { once: true });
+        }, rootFont);
+        const page = await context.newPage();
+        await page.goto(`${app.proxy.url}/`);
+        const picture = page.locator('#first-paint .launch-picture');
+        await expect
+          .poll(() => picture.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+          .toBe(true);
+        expect(await page.locator('.nav-page').count()).toBe(0);
+        expect(await page.locator('#first-paint .main-tab-bar').isVisible()).toBe(false);
+        const before = await page.screenshot({ animations: 'disabled' });
+        await page.locator('.nav-page .launch-start').waitFor();
+        await expect
+          .poll(() =>
+            page.locator('.nav-page .launch-picture').evaluate((el: HTMLImageElement) => el.complete),
+          )
+          .toBe(true);
+        expect(await page.locator('#first-paint').count()).toBe(0);
+        const after = await page.screenshot({ animations: 'disabled' });
+        expect(after.equals(before)).toBe(true);
+        expect(app.proxy.requests.filter((r) => r === 'GET /static/images/open_img.png')).toHaveLength(1);
+        await context.close();
+      } finally {
+        app.proxy.fault(chunk, undefined);
+      }
+    },
+  );
 });

@@ -1,7 +1,5 @@
-// index.html's first paint (see first_paint_markup.ts) at run time: blanked by the entry
-// module on a first launch, handed over to and removed by the app once it draws.
-import { AppImages } from './constant/app_images';
-
+// index.html's first paint (see first_paint_markup.ts) at run time: switched to the launch
+// page's look by the entry module on a first launch, removed by the app once it draws.
 export const FIRST_PAINT_ID = 'first-paint';
 /** Kept in the web view's own storage: which screen the last start opened first. */
 const FIRST_SCREEN_HINT = 'velmora.firstScreen';
@@ -10,8 +8,7 @@ const WEB_FIRST_OPEN_KEY = 'CapacitorStorage.isFirstOpen';
 
 /**
  * Run first by the entry module: the stand-in shows the main frame, right for a later start;
- * a first launch opens the launch page, so it shows the white page the app starts from and the
- * launch picture is fetched already.
+ * a first launch opens the launch page, so it shows the launch page's look instead.
  */
 export function chooseFirstPaint(): void {
   const paint = document.getElementById(FIRST_PAINT_ID);
@@ -24,13 +21,16 @@ export function chooseFirstPaint(): void {
     // No storage: treated as a first launch.
   }
   if (later) return;
-  paint.classList.add('first-paint-blank');
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = AppImages.OPEN_IMG;
-  link.fetchPriority = 'high';
-  document.head.appendChild(link);
+  // In a browser the user's text size is the root font size against the usual 16 px, as the app takes it.
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  if (Number.isFinite(root) && root > 0) paint.style.setProperty('--text-scale', String(root / 16));
+  paint.classList.add('first-paint-first-launch');
+  // The picture is the largest thing on the launch page: fetched now, first.
+  const picture = paint.querySelector<HTMLImageElement>('.launch-picture');
+  if (picture) {
+    picture.fetchPriority = 'high';
+    picture.loading = 'eager';
+  }
 }
 
 /** Where the stand-in's indicator is in its turn, so the app's indicator takes over in step. */

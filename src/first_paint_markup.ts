@@ -1,13 +1,41 @@
 // What index.html draws before the app's scripts arrive (the build puts it in): the main frame
-// as a later start first shows it, the loading indicator over the tab bar, built from the app's
-// own class names and styles (inlined into the page too), so the app replaces it without a
-// visible jump. The entry module blanks it on a first launch (see first_paint.ts).
+// as a later start first shows it (the loading indicator over the tab bar) and, shown instead
+// by the entry module on a first launch, the launch page's static look. Both are built from the
+// app's own class names and styles (inlined into the page too) with the sizes the app gives in
+// design units, so the app replaces them without a visible jump.
 import { AppImages } from './constant/app_images';
 import { Theme } from './constant/app_theme';
-import { DESIGN_WIDTH, PHONE_COLUMN_WIDTH, WIDE_WINDOW } from './toolkit/screen';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, PHONE_COLUMN_WIDTH, WIDE_WINDOW } from './toolkit/screen';
 import { FIRST_PAINT_ID } from './first_paint';
+import { RADIO_OFF } from './pages/launch/radio_colors';
 
 const TAB_ICON_DU = 44;
+
+/** n design units of width, and a text size of n design units (with the text scale the entry module sets). */
+const du = (n: number) => `calc(var(--frame-width) * ${n / DESIGN_WIDTH})`;
+const sp = (n: number) =>
+  `calc(min(var(--frame-width) / ${DESIGN_WIDTH}, 100dvh / ${DESIGN_HEIGHT}) * ${n} * var(--text-scale, 1))`;
+
+/** The launch page before its agreement: the same markup as its view draws. */
+function launchLook(): string {
+  return `<div class="launch-page first-paint-launch">
+    <img class="launch-picture" src="${AppImages.OPEN_IMG}" alt="" loading="lazy" decoding="async" style="width: ${du(500)}; height: ${du(500)}" />
+    <div class="launch-slogan">
+      <div style="color: var(--COLOR_1c3328); font-size: ${sp(48)}">提供一站式创业服务</div>
+      <div style="color: var(--COLOR_76827c); font-size: ${sp(28)}">成功孕育多个项目落地</div>
+    </div>
+    <div class="launch-actions">
+      <button type="button" tabindex="-1" class="launch-start" style="width: ${du(380)}; height: ${du(80)}; background: var(--COLOR_31C27A); font-size: ${sp(28)}">立即开启</button>
+      <div class="launch-agreement" style="font-size: var(--text-default)">
+        <button type="button" tabindex="-1" class="radio"><svg width="20" height="20" viewBox="0 0 20 20"><circle cx="10" cy="10" r="9" fill="none" stroke="${RADIO_OFF}" stroke-width="2" /></svg></button>
+        <span>进入即同意</span>
+        <button type="button" tabindex="-1" class="launch-link" style="color: var(--COLOR_31C27A)">《服务条款》</button>
+        <span>和</span>
+        <button type="button" tabindex="-1" class="launch-link" style="color: var(--COLOR_31C27A)">《隐私政策》</button>
+      </div>
+    </div>
+  </div>`;
+}
 
 /** The markup for index.html's body. */
 export function firstPaintHtml(): string {
@@ -15,8 +43,9 @@ export function firstPaintHtml(): string {
     `<img class="main-tab-icon first-paint-icon" src="${src}" alt="" decoding="async" />`;
   const tab = (src: string, label: string, color: string) =>
     `<div class="main-tab">${icon(src)}<span class="main-tab-label" style="color: var(--${color})">${label}</span></div>`;
-  return `<div id="${FIRST_PAINT_ID}" class="first-paint" aria-hidden="true">
-  <div class="screen main-page">
+  return `<div id="${FIRST_PAINT_ID}" class="first-paint" aria-hidden="true" inert>
+  ${launchLook()}
+  <div class="screen main-page first-paint-main">
     <div class="main-pager"><div class="main-pager-page"><div class="progress-view">
       <svg width="30" height="30" viewBox="0 0 30 30" class="progress-spinner"><circle cx="15" cy="15" r="13" fill="none" stroke="${Theme.primary}" stroke-width="4" stroke-dasharray="61 21" /></svg>
     </div></div></div>
@@ -31,5 +60,6 @@ export function firstPaintCss(): string {
 @media (min-width: ${WIDE_WINDOW}px) { .first-paint { left: 50%; right: auto; width: ${PHONE_COLUMN_WIDTH}px; margin-left: -${PHONE_COLUMN_WIDTH / 2}px; --frame-width: ${PHONE_COLUMN_WIDTH}px; } }
 .first-paint .main-tab-bar { padding-bottom: env(safe-area-inset-bottom, 0px); }
 .first-paint-icon { width: calc(var(--frame-width) * ${TAB_ICON_DU / DESIGN_WIDTH}); height: calc(var(--frame-width) * ${TAB_ICON_DU / DESIGN_WIDTH}); }
-.first-paint.first-paint-blank > * { display: none; }`;
+.first-paint .first-paint-launch, .first-paint.first-paint-first-launch .first-paint-main { display: none; }
+.first-paint.first-paint-first-launch .first-paint-launch { display: flex; }`;
 }

@@ -7,6 +7,7 @@ import { useController } from '../../toolkit/route_context';
 import { du } from '../../toolkit/screen';
 import { Theme } from '../../constant/app_theme';
 import { LaunchLogic } from './logic';
+import { RADIO_OFF } from './radio_colors';
 
 export const LaunchPage = observer(function LaunchPage() {
   const logic = useController(LaunchLogic, () => new LaunchLogic());
@@ -80,7 +81,7 @@ function Radio({ selected, onSelect, label }: { selected: boolean; onSelect: () 
           cy="10"
           r="9"
           fill="none"
-          stroke={selected ? Theme.primary : 'rgba(0, 0, 0, 0.54)'}
+          stroke={selected ? Theme.primary : RADIO_OFF}
           strokeWidth="2"
         />
         {selected ? <circle cx="10" cy="10" r="4.5" fill={Theme.primary} /> : null}
