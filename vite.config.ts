@@ -1,6 +1,21 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEV_FORWARDED_PATHS, devContentServer, resolveSettings, SettingError } from './settings_check';
+import { themeVariables } from './src/constant/css_variables';
+import { firstPaintCss, firstPaintHtml } from './src/first_paint_markup';
+
+/**
+ * The code is written against React's API; Preact's compat layer runs it, at about a third of
+ * React's size. The component tests use the same aliases, so what is tested is what ships.
+ */
+export const runtimeAliases = [
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
@@ -22,7 +37,8 @@ export default defineConfig(({ mode, command }) => {
 
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), preloadApp(), firstPaint()],
+    resolve: { alias: runtimeAliases },
     define,
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
     server: {
@@ -31,6 +47,74 @@ export default defineConfig(({ mode, command }) => {
     },
   };
 });
+
+/**
+ * The entry module (src/boot.ts) starts the first screen's call and then imports the app:
+ * index.html names the app's chunk and its styles up front, so that import waits for no
+ * extra round trip. The styles are only preloaded: the page's own first paint does not wait.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'velmora-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const tags: HtmlTagDescriptor[] = [];
+        for (const chunk of Object.values(bundle ?? {})) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/main.tsx')) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          });
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` },
+              injectTo: 'head',
+            });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+/**
+ * index.html draws the first screen before any script arrives: the theme's custom properties,
+ * the app's styles inlined (no round trip before the first paint) and the stand-in markup,
+ * which takes the place of the `<!-- first paint -->` mark.
+ */
+function firstPaint(): Plugin {
+  const theme = Object.entries(themeVariables())
+    .map(([name, value]) => `${name}: ${value};`)
+    .join(' ');
+  return {
+    name: 'velmora-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        let appCss = '';
+        for (const chunk of Object.values(bundle ?? {})) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/main.tsx')) continue;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            const asset = bundle?.[css];
+            if (asset?.type === 'asset') appCss += String(asset.source);
+          }
+        }
+        if (!html.includes('<!-- first paint -->')) throw new Error('index.html has no first paint mark');
+        return {
+          html: html.replace('<!-- first paint -->', firstPaintHtml()),
+          tags: [
+            { tag: 'style', children: `:root { ${theme} }\n${appCss}\n${firstPaintCss()}`, injectTo: 'head' },
+          ],
+        };
+      },
+    },
+  };
+}
 
 function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};

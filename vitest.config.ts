@@ -1,8 +1,20 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { runtimeAliases } from './vite.config';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: [
+      ...runtimeAliases,
+      // Their ES builds (Node's condition picks CommonJS), whose imports the aliases above can reach.
+      {
+        find: /^@testing-library\/react$/,
+        replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+      },
+      { find: /^mobx-react-lite$/, replacement: 'mobx-react-lite/dist/mobxreactlite.mjs' },
+    ],
+  },
   test: {
     projects: [
       {
@@ -11,7 +23,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'dom', include: ['src/**/*.test.tsx'], environment: 'jsdom' },
+        test: {
+          name: 'dom',
+          include: ['src/**/*.test.tsx'],
+          environment: 'jsdom',
+          // Bundled with the app's aliases instead of loaded by Node, so they too run on Preact.
+          server: { deps: { inline: ['@testing-library/react', 'mobx-react-lite'] } },
+        },
       },
       {
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 60_000 },

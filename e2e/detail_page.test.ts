@@ -4,7 +4,7 @@ import { appUrl } from './support/app';
 import { useProxiedApp } from './support/proxied_app';
 import { type Fault } from './support/content_proxy';
 import { track } from './support/carousel';
-import { drag, openMainFrame, stackRoutes, topLayer } from './support/frame';
+import { drag, framesUntil, openMainFrame, stackRoutes, topLayer } from './support/frame';
 
 const NEWS_INFO = '/main/News/news_info';
 const EVENT_INFO = '/main/News/latest_events_info';
@@ -73,7 +73,11 @@ describe('article detail', () => {
     app.proxy.fault(NEWS_INFO, article('<p>很长的正文。</p>'.repeat(60), pictures));
     // The clock stands still, so autoplay cannot move the carousel while the page scrolls.
     const { page, context } = await openMainFrame(app.browser, app.proxy.url, { stoppedClock: true });
-    await openFirstNews(page);
+    await framesUntil(page, '.home-grid');
+    await page.getByText('新闻资讯', { exact: true }).click();
+    await framesUntil(page, '[data-route="/news_page"] .article-card');
+    await page.locator('[data-route="/news_page"] .article-card').first().click();
+    await framesUntil(page, '[data-route^="/active_detail"] .carousel-dot');
     const before = await track(page, '[data-route^="/active_detail"]');
     await drag(page, { x: 200, y: 200 }, { x: 204, y: 60 }, { steps: 10 });
     await page.waitForTimeout(300);

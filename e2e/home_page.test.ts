@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
 import { appUrl } from './support/app';
 import { useProxiedApp } from './support/proxied_app';
 import { phoneContext } from './support/browser';
 
-import { finishMove, holdMove, track } from './support/carousel';
-import { drag, openMainFrame, stackRoutes } from './support/frame';
+import { finishMove, track } from './support/carousel';
+import { drag, framesUntil, openMainFrame, stackRoutes } from './support/frame';
 
 const HOME = '/main/index/index';
 
@@ -122,12 +124,64 @@ describe('home page loading', () => {
     context.on('requestfinished', (r) => slide(r.url()) && events.push(`got ${slide(r.url())}`));
     const page = await context.newPage();
     await page.goto(`${app.proxy.url}/`);
+    await page.locator('.nav-page').first().waitFor();
     // The ones further off are lazy: wait for the first of them to be asked for.
     await expect.poll(() => events.filter((e) => e.startsWith('ask')).length).toBeGreaterThan(1);
     expect(events.slice(0, 2)).toEqual(['ask 1', 'got 1']);
-    const img = page.locator('.home-page .swiper-slide-active img');
+    const img = page.locator('.home-page .carousel-slide[data-index="0"] img');
     expect(await img.getAttribute('fetchpriority')).toBe('high');
     expect(await img.getAttribute('loading')).toBe('eager');
+    await context.close();
+  });
+});
+
+describe('the home call at start', () => {
+  /** The app's chunk, which index.html preloads and the entry module imports. */
+  const appChunk = () => {
+    const html = readFileSync(join(inject('distDir'), 'index.html'), 'utf8');
+    const path = /<link rel="modulepreload"[^>]* href="\.(\/assets\/main-[^"]+\.js)"/.exec(html)?.[1];
+    if (!path) throw new Error('index.html preloads no app chunk');
+    return path;
+  };
+
+  it('a later start sends it while the app is still loading, preloads the first slide, and sends it once', async () => {
+    const chunk = appChunk();
+    app.proxy.fault(chunk, { kind: 'delay', ms: 1500 });
+    try {
+      const context = await phoneContext(app.browser);
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+      const page = await context.newPage();
+      await page.goto(`${app.proxy.url}/`);
+      await expect.poll(() => app.proxy.count(HOME)).toBe(1);
+      const preload = page.locator('link[rel="preload"][as="image"]');
+      await expect.poll(() => preload.count()).toBe(1);
+      // Both while the app's chunk is still held back.
+      expect(await page.locator('.nav-page').count()).toBe(0);
+      expect(await preload.getAttribute('fetchpriority')).toBe('high');
+      const first = page.locator('.home-page .carousel-slide[data-index="0"] img');
+      await first.waitFor();
+      expect(await first.getAttribute('src')).toBe(await preload.getAttribute('href'));
+      await page.waitForTimeout(500);
+      expect(app.proxy.count(HOME)).toBe(1);
+      await context.close();
+    } finally {
+      app.proxy.fault(chunk, undefined);
+    }
+  });
+
+  it('the first launch sends none on the launch page, then one when the main frame opens', async () => {
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    await page.goto(`${app.proxy.url}/`);
+    await page.locator('.nav-page').first().waitFor();
+    await page.getByText('立即开启').waitFor();
+    await page.waitForTimeout(500);
+    expect(app.proxy.count(HOME)).toBe(0);
+    await page.getByRole('radio').click();
+    await page.getByText('立即开启').click();
+    await page.locator('.home-page .carousel-bar').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(app.proxy.count(HOME)).toBe(1);
     await context.close();
   });
 });
@@ -167,6 +221,8 @@ describe('home page navigation', () => {
     expect(await page.locator('.home-cell img').count()).toBe(8);
     await page.getByText('新闻资讯', { exact: true }).click();
     await expect.poll(() => stackRoutes(page)).toEqual(['/main_page', '/news_page']);
+    // The failed call was the one started at launch: the page sent no second one.
+    expect(app.proxy.count(HOME)).toBe(1);
     await context.close();
   });
 });
@@ -174,16 +230,39 @@ describe('home page navigation', () => {
 const CAROUSEL = '.home-page .carousel';
 const AUTOPLAY_MS = 3000;
 const MOVE_MS = 1000;
+/** When the carousel takes a move as ended: its own timer, just past the 1 s transition. */
+const SETTLED_MS = MOVE_MS + 20;
 const heights = async (page: Page) => (await bars(page)).map((b) => b.height);
 
 /** Opens the home page with three slides and the page clock stopped; answers the resting track. */
 async function openThreeSlides() {
   app.proxy.fault(HOME, { kind: 'json', envelope: threeSlides() });
   const opened = await openMainFrame(app.browser, app.proxy.url, { stoppedClock: true });
-  await opened.page.locator('.home-page .carousel-bar').first().waitFor();
+  await framesUntil(opened.page, '.home-page .carousel-bar');
   const rest = await track(opened.page, CAROUSEL);
   expect(rest.move).toBeUndefined();
   return { ...opened, rest: rest.x };
+}
+
+/** The picture of the page that fills the carousel's box. */
+const showingPicture = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector('.home-page .carousel')!.getBoundingClientRect();
+    const pages = [...document.querySelectorAll('.home-page .carousel-track > *')];
+    const shown = pages.find((p) => Math.abs(p.getBoundingClientRect().x - box.x) < 1);
+    return shown?.querySelector('img')?.getAttribute('src') ?? '';
+  });
+
+/**
+ * The first step comes 3 s after the carousel was drawn; the page's first frames run while its
+ * content arrives, so that moment is known only to the frame. Runs the clock to just before the
+ * step, then a millisecond at a time until it starts: every later step is then exact.
+ */
+async function firstStep(page: Page) {
+  await page.clock.runFor(AUTOPLAY_MS - 40);
+  expect((await track(page, CAROUSEL)).move).toBeUndefined();
+  for (let ms = 0; ms < 80 && !(await track(page, CAROUSEL)).move; ms++) await page.clock.runFor(1);
+  expect((await track(page, CAROUSEL)).move).toBeDefined();
 }
 
 /** Runs the clock to 1 ms before the next autoplay step: still; then to it: a move starts. */
@@ -198,20 +277,17 @@ describe('home carousel timing', () => {
   it('with three slides, moves on by one slide every 3 s, each move 1 s, and loops to the first', async () => {
     const { page, context } = await openThreeSlides();
     expect(await heights(page)).toEqual([3, 2, 2]);
-    for (const shown of [
-      [2, 3, 2],
-      [2, 2, 3],
-      [3, 2, 2],
-    ]) {
-      await expectStepAfter(page, AUTOPLAY_MS);
+    const first = [2, 3, 2];
+    for (const shown of [first, [2, 2, 3], [3, 2, 2]]) {
+      if (shown === first) await firstStep(page);
+      else await expectStepAfter(page, AUTOPLAY_MS);
       const move = await finishMove(page, CAROUSEL);
       expect(move.ms).toBe(MOVE_MS);
       // Always forward, by one slide width; from the last slide on to the first.
       expect(move.from - move.to).toBeCloseTo(375, 0);
       expect(await heights(page)).toEqual(shown);
     }
-    const showing = page.locator('.home-page .swiper-slide-active img');
-    expect(await showing.getAttribute('src')).toContain('slide-1.jpg');
+    expect(await showingPicture(page)).toContain('slide-1.jpg');
     await context.close();
   });
 
@@ -224,17 +300,27 @@ describe('home carousel timing', () => {
     expect(await heights(page)).toEqual([3, 2, 2]);
     expect((await track(page, CAROUSEL)).move).toBeUndefined();
     await lift();
-    // The short drag springs back in a 1 s move. Autoplay waits for it to settle, however
-    // long that takes (held here for more than a period), then waits a full 3 s again.
-    await holdMove(page, CAROUSEL);
-    await page.clock.runFor(MOVE_MS + AUTOPLAY_MS);
-    expect(await heights(page)).toEqual([3, 2, 2]);
+    // The short drag springs back in a 1 s move; once it has settled autoplay waits a full 3 s.
     const back = await finishMove(page, CAROUSEL);
     expect(back.ms).toBe(MOVE_MS);
     expect(back.to).toBeCloseTo(rest, 0);
     expect(await heights(page)).toEqual([3, 2, 2]);
-    await expectStepAfter(page, AUTOPLAY_MS);
+    await expectStepAfter(page, SETTLED_MS + AUTOPLAY_MS);
     expect(await heights(page)).toEqual([2, 3, 2]);
+    await context.close();
+  });
+
+  it('loops both ways: a swipe back from the first page shows the last, and autoplay runs on to the first', async () => {
+    const { page, context } = await openThreeSlides();
+    await drag(page, { x: 40, y: 115 }, { x: 300, y: 115 }, { steps: 10 });
+    const release = await finishMove(page, CAROUSEL);
+    expect(release.ms).toBe(MOVE_MS);
+    expect(await heights(page)).toEqual([2, 2, 3]);
+    expect(await showingPicture(page)).toContain('slide-3.jpg');
+    await expectStepAfter(page, SETTLED_MS + AUTOPLAY_MS);
+    await finishMove(page, CAROUSEL);
+    expect(await heights(page)).toEqual([3, 2, 2]);
+    expect(await showingPicture(page)).toContain('slide-1.jpg');
     await context.close();
   });
 
@@ -242,7 +328,7 @@ describe('home carousel timing', () => {
     const { page, context } = await openThreeSlides();
     await page.clock.runFor(1000);
     await page.getByText('新闻资讯', { exact: true }).click();
-    await page.locator('[data-route="/news_page"] .article-card').first().waitFor();
+    await framesUntil(page, '[data-route="/news_page"] .article-card');
     // Past the 3 s mark while covered.
     await page.clock.runFor(3500);
     await page.locator('[data-route="/news_page"]').getByRole('button', { name: '返回' }).click();
@@ -259,7 +345,7 @@ describe('home carousel timing', () => {
     envelope.data.slider_list.length = 1;
     app.proxy.fault(HOME, { kind: 'json', envelope });
     const { page, context } = await openMainFrame(app.browser, app.proxy.url, { stoppedClock: true });
-    await page.locator('.home-page .carousel-bar').first().waitFor();
+    await framesUntil(page, '.home-page .carousel-bar');
     const still = await track(page, CAROUSEL);
     await page.clock.runFor(2 * AUTOPLAY_MS);
     expect(await track(page, CAROUSEL)).toEqual({ x: still.x, move: undefined });

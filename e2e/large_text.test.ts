@@ -22,6 +22,7 @@ async function openAt(scale: number, agreed: boolean): Promise<Page> {
   );
   const page = await context.newPage();
   await page.goto(`${appUrl()}/`);
+  await page.locator('.nav-page').first().waitFor();
   return page;
 }
 

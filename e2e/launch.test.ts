@@ -106,14 +106,17 @@ describe('design units', () => {
       }, rootFont);
       const page = await context.newPage();
       await page.goto(`${appUrl()}/`);
-      const start = page.locator('.launch-start');
+      const start = page.locator('.nav-page .launch-start');
       await start.waitFor();
       const box = await start.boundingBox();
       expect(box).toMatchObject({ width: 190, height: 40 });
       expect(await start.evaluate((e) => getComputedStyle(e).fontSize)).toBe(size28);
-      expect(await page.getByText('提供一站式创业服务').evaluate((e) => getComputedStyle(e).fontSize)).toBe(
-        size48,
-      );
+      expect(
+        await page
+          .locator('.nav-page')
+          .getByText('提供一站式创业服务')
+          .evaluate((e) => getComputedStyle(e).fontSize),
+      ).toBe(size48);
       await context.close();
     },
   );
@@ -147,6 +150,7 @@ describe('legal pages', () => {
     await expect.poll(() => page.locator('body').innerText()).toBe(RAN);
 
     await page.goto(`${proxy.url}/`);
+    await page.locator('.nav-page').first().waitFor();
     for (const [link, route, path] of [
       ['《服务条款》', '/terms_page', '/terms.html'],
       ['《隐私政策》', '/policy_page', '/policy.html'],

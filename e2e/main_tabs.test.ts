@@ -109,6 +109,7 @@ describe('main tab frame', () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await page.goto(`${app.proxy.url}/`);
+    await page.locator('.nav-page').first().waitFor();
     await page.getByRole('radio').click();
     await page.getByText('立即开启').click();
     await page.getByRole('tab', { name: '活动' }).click();

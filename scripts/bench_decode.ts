@@ -1,5 +1,6 @@
 // Decoding a 1,000-article news answer through the app's whole path, against plain JSON.parse
 // of the same bytes, in one run. Prints medians after a warm-up, and their ratio.
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ResponseData } from '../src/http/response_data';
 import { NewDetailModel, NewDetailModelFromJson } from '../src/models/news_detail';
@@ -102,18 +103,29 @@ const cases = [
   { name: 'news list with one NUL escape', bytes: answerBytes({ note: '\u0000' }) },
 ];
 
-let slow = false;
-console.log(`${ITEMS} articles; median of ${RUNS} runs after ${WARM_UP} warm-up runs`);
-for (const { name, bytes } of cases) {
-  const { app, plain } = measure(bytes);
-  const ratio = app / plain;
-  const verdict = ratio <= LIMIT ? 'within' : 'OVER';
-  if (name.includes('integers only') && ratio > LIMIT) slow = true;
-  console.log(
-    `${name} (${(bytes.length / 1024).toFixed(0)} KB): app path ${app.toFixed(2)} ms, ` +
-      `JSON.parse ${plain.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (${verdict} ${LIMIT}×)`,
-  );
-  console.log(`  stages: ${stages(bytes)}`);
+export interface DecodeFigure {
+  name: string;
+  app: number;
+  plain: number;
+  ratio: number;
+}
+
+/** Runs every case and prints its figures; answers them for the bench summary. */
+export function runDecodeBench(): DecodeFigure[] {
+  const figures: DecodeFigure[] = [];
+  console.log(`${ITEMS} articles; median of ${RUNS} runs after ${WARM_UP} warm-up runs`);
+  for (const { name, bytes } of cases) {
+    const { app, plain } = measure(bytes);
+    const ratio = app / plain;
+    const verdict = ratio <= LIMIT ? 'within' : 'OVER';
+    console.log(
+      `${name} (${(bytes.length / 1024).toFixed(0)} KB): app path ${app.toFixed(2)} ms, ` +
+        `JSON.parse ${plain.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (${verdict} ${LIMIT}×)`,
+    );
+    console.log(`  stages: ${stages(bytes)}`);
+    figures.push({ name, app, plain, ratio });
+  }
+  return figures;
 }
 
 // A cut answer must be refused in time linear in its length: an article whose HTML has a
@@ -123,23 +135,32 @@ function cutArticle(bytes: number): string {
   const text = JSON.stringify({ status: 1, info: '获取成功', data: { id: 1, content: styled } });
   return text.slice(0, Math.floor(text.length / 2));
 }
-console.log('\ncut article answers, refused (median of 5 runs):');
-for (const kb of [25, 100, 400, 1000, 5000]) {
-  const text = cutArticle(kb * 1000);
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const t = performance.now();
-    try {
-      parseJsonObject(text);
-      throw new Error('a cut answer was read');
-    } catch (error) {
-      if (!(error instanceof DecodingError)) throw error;
+
+/** Prints the time per byte of refusing cut answers of 25 KB to 5 MB: it must stay flat. */
+export function runCutAnswerBench(): void {
+  console.log('\ncut article answers, refused (median of 5 runs):');
+  for (const kb of [25, 100, 400, 1000, 5000]) {
+    const text = cutArticle(kb * 1000);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      try {
+        parseJsonObject(text);
+        throw new Error('a cut answer was read');
+      } catch (error) {
+        if (!(error instanceof DecodingError)) throw error;
+      }
+      times.push(performance.now() - t);
     }
-    times.push(performance.now() - t);
+    const ms = median(times);
+    console.log(
+      `  ${String(kb).padStart(5)} KB: ${ms.toFixed(2)} ms, ${((ms * 1e6) / text.length).toFixed(1)} ns/byte`,
+    );
   }
-  const ms = median(times);
-  console.log(
-    `  ${String(kb).padStart(5)} KB: ${ms.toFixed(2)} ms, ${((ms * 1e6) / text.length).toFixed(1)} ns/byte`,
-  );
 }
-if (slow) process.exitCode = 1;
+
+if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
+  const figures = runDecodeBench();
+  runCutAnswerBench();
+  if (figures[0]!.ratio > LIMIT) process.exitCode = 1;
+}

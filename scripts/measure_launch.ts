@@ -1,49 +1,91 @@
-// Measures what the first screen costs: the gzip size of the JS it loads and the time
-// until the launch page is drawn, with the CPU slowed four times.
+// Measures what the first screen costs: the gzip size of the JS it loads (the launch page of a
+// first start and the home page of a later one, all chunks included) and the time until the
+// launch page is drawn, with the CPU slowed four times, against the reference server.
 // Usage: npx tsx scripts/measure_launch.ts   (after npx vite build)
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { startServer } from '../server/src/app';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
-import { serveFolder } from '../e2e/support/static_server';
 
-const dist = resolve(import.meta.dirname, '../dist');
-const server = await serveFolder(dist);
-const browser = await launchBrowser();
-try {
-  const runs: number[] = [];
-  const fcps: number[] = [];
-  let jsBytes = 0;
-  for (let i = 0; i < 5; i++) {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const scripts = new Set<string>();
-    page.on('response', (r) => {
-      if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${server.url}/`);
-    await page.locator('.launch-start').waitFor();
-    const drawn = await page.evaluate(
-      () =>
-        new Promise<number>((ok) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => ok(performance.now()))),
-        ),
-    );
-    const fcp = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    );
-    runs.push(drawn);
-    fcps.push(fcp);
-    jsBytes = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0);
-    await context.close();
+export interface LaunchFigures {
+  /** KiB gzip of every script the launch page of a first start loads. */
+  launchJsKiB: number;
+  /** KiB gzip of every script the home page of a later start loads, until its content is drawn. */
+  homeJsKiB: number;
+  launchDrawnMs: number;
+  launchFcpMs: number;
+  runs: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function open(browser: Browser, url: string, dist: string, later: boolean, ready: string) {
+  const context = await phoneContext(browser);
+  if (later) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+  const page = await context.newPage();
+  const scripts = new Set<string>();
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${url}/`);
+  await page.locator(ready).first().waitFor();
+  const drawn = await page.evaluate(
+    () =>
+      new Promise<number>((ok) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => ok(performance.now()))),
+      ),
+  );
+  const fcp = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
+  const bytes = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0);
+  await context.close();
+  return { drawn, fcp, kib: bytes / 1024 };
+}
+
+export async function measureLaunch(
+  runs = 5,
+  builtRoot = join(import.meta.dirname, '..', 'dist'),
+): Promise<LaunchFigures> {
+  const dist = resolve(builtRoot);
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-launch-'));
+  const server = await startServer({ port: 0, dbPath: join(dataDir, 'content.db'), webRoot: dist });
+  const browser = await launchBrowser();
+  try {
+    const drawn: number[] = [];
+    const fcps: number[] = [];
+    let launchJsKiB = 0;
+    for (let i = 0; i < runs; i++) {
+      const run = await open(browser, server.url, dist, false, '.nav-page .launch-start');
+      drawn.push(run.drawn);
+      fcps.push(run.fcp);
+      launchJsKiB = run.kib;
+    }
+    const home = await open(browser, server.url, dist, true, '.nav-page .home-page .cover-image');
+    return {
+      launchJsKiB,
+      homeJsKiB: home.kib,
+      launchDrawnMs: median(drawn),
+      launchFcpMs: median(fcps),
+      runs,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  console.log(`JS loaded by the first screen: ${(jsBytes / 1024).toFixed(1)} KiB gzip`);
-  console.log(`launch page drawn (CPU ×4): median ${median(runs).toFixed(0)} ms over ${runs.length} runs`);
-  console.log(`first contentful paint (CPU ×4): median ${median(fcps).toFixed(0)} ms`);
-} finally {
-  await browser.close();
-  await server.close();
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
+  const f = await measureLaunch();
+  console.log(
+    `JS loaded by the first screen: launch page ${f.launchJsKiB.toFixed(1)} KiB gzip, home page ${f.homeJsKiB.toFixed(1)} KiB gzip`,
+  );
+  console.log(`launch page drawn (CPU ×4): median ${f.launchDrawnMs.toFixed(0)} ms over ${f.runs} runs`);
+  console.log(`first contentful paint (CPU ×4): median ${f.launchFcpMs.toFixed(0)} ms`);
 }

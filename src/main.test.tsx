@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from './common/storage';
 import { MyApp, hideKeyboard } from './main';
@@ -32,7 +32,7 @@ describe('start-up', () => {
     expect(Nav.stack).toHaveLength(0);
     expect(lines).toEqual([]);
     await act(async () => open([]));
-    expect(Nav.top?.name).toBe('/');
+    await waitFor(() => expect(Nav.top?.name).toBe('/'));
     expect(lines.slice(0, 2)).toEqual(['-----onReady-----', '----onInit-----']);
   });
 
@@ -42,8 +42,7 @@ describe('start-up', () => {
   ])('a stored $stored opens $route', async ({ stored, route }) => {
     restore = overrideDeviceAdapters({ preferences: memoryPreferences({ isFirstOpen: stored }) });
     render(<MyApp />);
-    await act(async () => {});
-    expect(Nav.top?.name).toBe(route);
+    await waitFor(() => expect(Nav.top?.name).toBe(route));
   });
 
   it('shows one plain line and logs the error when the store cannot be opened', async () => {
@@ -53,8 +52,7 @@ describe('start-up', () => {
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     render(<MyApp />);
-    await act(async () => {});
-    expect(dom.getByText('无法读取本地设置，请重新启动应用')).toBeTruthy();
+    expect(await dom.findByText('无法读取本地设置，请重新启动应用')).toBeTruthy();
     expect(lines.join('\n')).toContain('store locked');
   });
 });
@@ -68,7 +66,7 @@ describe('the hardware back button', () => {
       system: { textScale: async () => 1, onBackButton: (h) => ((press = h), () => {}), exitApp },
     });
     render(<MyApp />);
-    await act(async () => {});
+    await waitFor(() => expect(Nav.top?.name).toBe('/'));
     act(() => void Nav.toNamed('/terms_page'));
     act(() => void Nav.open('sheet', () => null));
     act(() => press());
@@ -104,5 +102,12 @@ describe('hideKeyboard', () => {
     expect(document.activeElement).toBe(input);
     fireEvent.click(dom.getByText('background'));
     expect(document.activeElement).not.toBe(input);
+  });
+});
+
+describe('runtime', () => {
+  it('component tests run on the runtime the app ships: Preact behind React’s API', async () => {
+    const [react, preact] = await Promise.all([import('react'), import('preact')]);
+    expect(react.Component).toBe(preact.Component);
   });
 });

@@ -7,6 +7,7 @@ import { applyTextScale, applyThemeVariables } from './constant/css_variables';
 import { RouteConfig } from './common/routes';
 import { AppMiddleWare } from './middleware/app_middleware';
 import { getPages } from './page_table';
+import { removeFirstPaint } from './first_paint';
 import { Device } from './toolkit/device';
 import { followBrowserHistory } from './toolkit/history';
 import { log } from './toolkit/log';
@@ -52,6 +53,10 @@ export function MyApp() {
       live = false;
     };
   }, []);
+
+  useLayoutEffect(() => {
+    if (phase.name === 'failed') removeFirstPaint();
+  }, [phase]);
 
   if (phase.name === 'waiting') return <div className="app-placeholder" />;
   if (phase.name === 'failed') return <div className="app-failure">无法读取本地设置，请重新启动应用</div>;
@@ -122,6 +127,8 @@ function AppObject({ layout, firstLaunch }: { layout: number; firstLaunch: boole
     AppMiddleWare.onReady();
     startNavigation(firstLaunch ? RouteConfig.launch_page : RouteConfig.main_page);
   }
+  // The first screen is in the page now, drawn in this same frame: index.html's stand-in goes.
+  useLayoutEffect(() => removeFirstPaint(firstLaunch ? 'launch' : 'main'), [firstLaunch]);
   return (
     <LoadingHost>
       <PageFrame>
@@ -177,5 +184,3 @@ export function hideKeyboard(context: MouseEvent<HTMLElement>): void {
   if (!focused || focused === scope || !scope.contains(focused)) return;
   if (focused instanceof HTMLElement) focused.blur();
 }
-
-if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env.VITEST) main();

@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from './common/storage';
 import { MyApp } from './main';
 import { overrideDeviceAdapters } from './toolkit/device';
@@ -27,7 +27,7 @@ describe('start-up with a first-launch flag of the wrong kind', () => {
     previousSink = setLogSink((line) => lines.push(line));
     render(<MyApp />);
     await act(async () => {});
-    expect(Nav.top?.name).toBe('/');
+    await vi.waitFor(() => expect(Nav.top?.name).toBe('/'));
     expect(lines.filter((l) => l.includes('isFirstOpen'))).toHaveLength(1);
   });
 });

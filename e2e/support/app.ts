@@ -24,6 +24,8 @@ export async function openApp(
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   await page.goto(`${appUrl()}${options.path ?? '/'}`);
+  // index.html draws the first screen's look before the app; wait for the app's own page.
+  await page.locator('.nav-page').first().waitFor();
   return { context, page, logs };
 }
 

@@ -20,9 +20,13 @@ export interface Track {
 /** The track of the first carousel under `scope` (a CSS selector). */
 export function track(page: Page, scope: string): Promise<Track> {
   return page.evaluate((selector) => {
-    const wrapper = document.querySelector<HTMLElement>(`${selector} .swiper-wrapper`);
+    const wrapper = document.querySelector<HTMLElement>(`${selector} .carousel-track`);
     if (!wrapper) throw new Error(`no carousel in ${selector}`);
-    const xOf = (transform: string) => new DOMMatrix(transform).m41;
+    // A keyframe may give the track's offset in percent of its own width.
+    const xOf = (transform: string) =>
+      new DOMMatrix(
+        transform.replace(/(-?[\d.]+)%/g, (_, n: string) => `${(Number(n) / 100) * wrapper.offsetWidth}px`),
+      ).m41;
     const moves = wrapper
       .getAnimations()
       .filter((a): a is CSSTransition => a instanceof CSSTransition && a.transitionProperty === 'transform');
@@ -49,7 +53,7 @@ export async function finishMove(page: Page, scope: string): Promise<Move> {
   const { move } = await track(page, scope);
   if (!move) throw new Error(`the carousel in ${scope} is not moving`);
   await page.evaluate(async (selector) => {
-    const wrapper = document.querySelector<HTMLElement>(`${selector} .swiper-wrapper`)!;
+    const wrapper = document.querySelector<HTMLElement>(`${selector} .carousel-track`)!;
     const ended = new Promise((ok) => wrapper.addEventListener('transitionend', ok, { once: true }));
     for (const animation of wrapper.getAnimations()) animation.finish();
     await ended;
@@ -61,7 +65,7 @@ export async function finishMove(page: Page, scope: string): Promise<Move> {
 export async function holdMove(page: Page, scope: string): Promise<void> {
   if (!(await track(page, scope)).move) throw new Error(`the carousel in ${scope} is not moving`);
   await page.evaluate((selector) => {
-    const wrapper = document.querySelector<HTMLElement>(`${selector} .swiper-wrapper`)!;
+    const wrapper = document.querySelector<HTMLElement>(`${selector} .carousel-track`)!;
     for (const animation of wrapper.getAnimations()) animation.pause();
   }, scope);
 }

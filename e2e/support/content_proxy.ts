@@ -28,7 +28,10 @@ export interface ContentProxy {
   calls: ContentCall[];
   /** Every request, as "METHOD path". */
   requests: string[];
-  /** Sets (or with undefined clears) the fault for one call path, e.g. "/main/News/new_lists". */
+  /**
+   * Sets (or with undefined clears) the fault for one call path, e.g. "/main/News/new_lists";
+   * for any other path only a delay.
+   */
   fault(path: string, fault: Fault | undefined): void;
   count(path: string): number;
   /** Answers GET `path` with this body (or with undefined forwards it again). */
@@ -74,7 +77,13 @@ export async function startContentProxy(upstream: string): Promise<ContentProxy>
         res.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store' }).end(file.body);
         return;
       }
-      if (req.method !== 'POST' || !path.startsWith('/main/')) return forward(req, res, body);
+      if (req.method !== 'POST' || !path.startsWith('/main/')) {
+        // Any other file can be held back too, e.g. a script of the app.
+        const hold = faults.get(path);
+        if (hold?.kind === 'delay') setTimeout(() => forward(req, res, body), hold.ms);
+        else forward(req, res, body);
+        return;
+      }
       calls.push({ path, body: body.toString('utf8') });
       const fault = faults.get(path);
       if (!fault) return forward(req, res, body);

@@ -34,8 +34,21 @@ export async function openMainFrame(
     void d.dismiss();
   });
   await page.goto(`${base}/`);
-  await page.locator('.main-page').waitFor();
+  if (options.stoppedClock) await framesUntil(page, '.nav-page .main-page');
+  else await page.locator('.nav-page .main-page').waitFor();
   return { context, page, logs, dialogs };
+}
+
+/**
+ * Under a stopped clock, lets frames pass (16 ms each) until `selector` is in the page: the
+ * runtime runs a page's effects (its load on build, a carousel's start) only after a frame.
+ */
+export async function framesUntil(page: Page, selector: string, limit = 600): Promise<void> {
+  for (let frame = 0; frame < limit; frame++) {
+    if ((await page.locator(selector).count()) > 0) return;
+    await page.clock.runFor(16);
+  }
+  throw new Error(`${selector} did not appear within ${limit} frames`);
 }
 
 /** The route names of the pages on the stack, bottom first. */

@@ -16,10 +16,9 @@ export function themeVariables(): Record<string, string> {
     vars[`--${name}`] = cssColor((AppColors as unknown as Record<string, Color>)[name]!);
   }
   for (const [name, value] of Object.entries(ThemeColors)) vars[`--theme-${name}`] = value;
-  vars['--text-scale'] = '1';
   for (const [name, value] of Object.entries(ThemeTextSizes)) {
     const scaled = (SCALED_TEXT_SIZES as readonly string[]).includes(name);
-    vars[`--text-${name}`] = scaled ? `calc(${value}px * var(--text-scale))` : `${value}px`;
+    vars[`--text-${name}`] = scaled ? `calc(${value}px * var(--text-scale, 1))` : `${value}px`;
   }
   for (const [name, value] of Object.entries(ThemeRadii)) vars[`--radius-${name}`] = `${value}px`;
   return vars;

@@ -1,6 +1,7 @@
 import { AppApiUrls } from '../constant/app_api_urls';
 import { HttpRequest, type RequestParams } from '../http/http_request';
 import { RealResponseData, ResponseData, type Decoder, type Payload } from '../http/response_data';
+import type { Outcome } from '../http/transport';
 import { CompanyListModelFromJson, type CompanyListModel } from '../models/company_list';
 import { ConcatUsModelFromJson, type ConcatUsModel } from '../models/concat_us';
 import { GoodsListModelFromJson, type GoodsListModel } from '../models/goods_list';
@@ -35,8 +36,13 @@ export interface SendMessageParams {
 }
 
 // Request, envelope, result check. Only a body that does not decode ends the call with an error.
-async function call<T>(url: string, params: RequestParams | undefined, decoder?: Decoder<T>) {
-  const raw = await HttpRequest.request(url, params);
+async function call<T>(
+  url: string,
+  params: RequestParams | undefined,
+  decoder?: Decoder<T>,
+  sent?: Promise<Outcome>,
+) {
+  const raw = await HttpRequest.request(url, params, sent);
   if (!raw.success) return new RealResponseData<Payload<T>>(false);
   let envelope: ResponseData<T>;
   try {
@@ -55,8 +61,13 @@ function shaped<T>(url: string, result: RealResponseData<Payload<T>>, list: bool
   return new RealResponseData(true);
 }
 
-async function one<T>(url: string, params: RequestParams | undefined, decoder: Decoder<T>) {
-  return shaped(url, await call(url, params, decoder), false) as RealResponseData<T>;
+async function one<T>(
+  url: string,
+  params: RequestParams | undefined,
+  decoder: Decoder<T>,
+  sent?: Promise<Outcome>,
+) {
+  return shaped(url, await call(url, params, decoder, sent), false) as RealResponseData<T>;
 }
 
 async function list<T>(url: string, decoder: Decoder<T>) {
@@ -67,8 +78,9 @@ const byId = (id: string): RequestParams => ({ id });
 
 /** Every call the app makes to the content server. */
 export class AppService {
-  static homeIndex(): Promise<RealResponseData<HomeIndexModel>> {
-    return one(AppApiUrls.home_index, undefined, HomeIndexModelFromJson);
+  /** `sent`: the same call already under way (started at launch), whose answer is taken instead. */
+  static homeIndex(sent?: Promise<Outcome>): Promise<RealResponseData<HomeIndexModel>> {
+    return one(AppApiUrls.home_index, undefined, HomeIndexModelFromJson, sent);
   }
 
   static companyIntroduction(): Promise<RealResponseData<CompanyListModel>> {

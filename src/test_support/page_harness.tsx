@@ -9,6 +9,16 @@ import { RouteContext } from '../toolkit/route_context';
 
 type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
 
+// jsdom has no on<pointer...> properties; without them the runtime would listen for the events
+// under the wrong names, and a test's pointer events would reach no handler.
+if (typeof HTMLElement !== 'undefined') {
+  for (const type of ['down', 'move', 'up', 'cancel', 'enter', 'leave', 'over', 'out']) {
+    const name = `onpointer${type}`;
+    if (!(name in HTMLElement.prototype))
+      Object.defineProperty(HTMLElement.prototype, name, { value: null, writable: true, configurable: true });
+  }
+}
+
 export function testRoute(path = '/test_page', query: Record<string, string> = {}): Route {
   return {
     key: `test:${path}`,
@@ -76,4 +86,12 @@ export function closePages(): void {
   cleanup();
   Nav.reset();
   registry.clear();
+}
+
+/**
+ * Lets the views redraw what the state changed: the runtime draws an observer's update a task
+ * later, and a redrawn parent's children later still.
+ */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await new Promise((done) => setTimeout(done, 0));
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Device } from './device';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
@@ -83,7 +83,8 @@ function closeOverlayOnEscape(event: KeyboardEvent<HTMLElement>): void {
 function useFocusFollowsNavigation(topKey: string | undefined): void {
   const previous = useRef<string | undefined>(undefined);
   const openers = useRef(new Map<string, Element>());
-  useEffect(() => {
+  // A layout effect: the opener must be read before the page it sits in turns inert and lets it go.
+  useLayoutEffect(() => {
     const before = previous.current;
     previous.current = topKey;
     if (before === undefined || topKey === undefined || before === topKey) return;

@@ -23,11 +23,11 @@ function renderRow(props: Partial<RowTextFieldProps> = {}, initial = '') {
     act(() => {
       if (step === 'focus') input.focus();
       else if (step === 'blur') input.blur();
-      else if (step === 'clear') fireEvent.change(input, { target: { value: '' } });
+      else if (step === 'clear') fireEvent.input(input, { target: { value: '' } });
       else if (step === 'tap') {
         input.focus();
         fireEvent.click(input);
-      } else if (step.startsWith('type ')) fireEvent.change(input, { target: { value: step.slice(5) } });
+      } else if (step.startsWith('type ')) fireEvent.input(input, { target: { value: step.slice(5) } });
       else controller.setText(step.slice(5));
     });
   return { controller, input, hint, run, onTap, view };

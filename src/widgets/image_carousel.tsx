@@ -1,14 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import type { Swiper as SwiperClass } from 'swiper';
-import { Autoplay } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
 import { ThemeColors } from '../constant/app_theme';
 import { useIsTopPage } from '../toolkit/route_context';
 import { du } from '../toolkit/screen';
+import { CarouselController } from './carousel_controller';
 import './image_carousel.css';
 
 export type CarouselIndicator = 'bars' | 'dots';
@@ -23,9 +20,6 @@ export interface ImageCarouselProps {
   /** The first image is what the page is waiting for: load it first. */
   priority?: boolean;
 }
-
-const AUTOPLAY_DELAY_MS = 3000;
-const MOVE_MS = 1000;
 
 const generations = new WeakMap<readonly string[], number>();
 let nextGeneration = 1;
@@ -50,77 +44,64 @@ const CarouselBody = observer(function CarouselBody({ images, indicator, priorit
   const [active, setActive] = useState(0);
   // The first picture is what the screen waits for: the others wait until it is in (or the carousel moves).
   const [restShown, setRestShown] = useState(!priority || images.length < 2 || !images[0]);
-  const swiperRef = useRef<SwiperClass | null>(null);
+  const viewport = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const controller = useRef<CarouselController | null>(null);
   const onTop = useIsTopPage();
-  const onTopRef = useRef(onTop);
   const looping = images.length > 1;
 
-  useEffect(() => {
-    onTopRef.current = onTop;
-    const swiper = swiperRef.current;
-    if (!swiper || swiper.destroyed || !looping) return;
-    if (onTop) swiper.autoplay.start();
-    else swiper.autoplay.stop();
-  }, [onTop, looping]);
-
-  // Dragging stops autoplay; once the drag's own move has settled it starts again with a full period.
-  const attach = (swiper: SwiperClass) => {
-    swiperRef.current = swiper;
-    let dragging = false;
-    let awaitingRestart = false;
-    const restart = () => {
-      awaitingRestart = false;
-      if (!swiper.destroyed && onTopRef.current) swiper.autoplay.start();
+  // Layout effects: the carousel is in place and its autoplay period starts with its first frame.
+  useLayoutEffect(() => {
+    const made = new CarouselController(viewport.current!, track.current!, images.length, {
+      onPage: (page) => {
+        setActive(page);
+        setRestShown(true);
+      },
+      onDragStart: () => setRestShown(true),
+    });
+    controller.current = made;
+    return () => {
+      made.dispose();
+      controller.current = null;
     };
-    swiper.on('sliderFirstMove', () => {
-      dragging = true;
-      awaitingRestart = false;
-      swiper.autoplay.stop();
-    });
-    swiper.on('touchEnd', () => {
-      if (!dragging) return;
-      dragging = false;
-      awaitingRestart = true;
-      requestAnimationFrame(() => {
-        if (awaitingRestart && !swiper.animating) restart();
-      });
-    });
-    swiper.on('transitionEnd', () => {
-      if (awaitingRestart) restart();
-    });
-    if (!onTopRef.current) swiper.autoplay.stop();
-  };
+  }, [images.length]);
+
+  useLayoutEffect(() => {
+    controller.current?.setRunning(onTop);
+  }, [onTop]);
+
+  const page = (url: string, index: number) =>
+    index === 0 ? (
+      <CoverImage src={url} priority={priority} onSettled={() => setRestShown(true)} />
+    ) : restShown ? (
+      <CoverImage src={url} />
+    ) : null;
 
   return (
     <>
-      <Swiper
-        className="carousel-swiper"
-        modules={[Autoplay]}
-        slidesPerView={1}
-        loop={looping}
-        speed={MOVE_MS}
-        autoplay={
-          looping
-            ? { delay: AUTOPLAY_DELAY_MS, disableOnInteraction: false, waitForTransition: false }
-            : false
-        }
-        onSwiper={attach}
-        onRealIndexChange={(swiper) => {
-          setActive(swiper.realIndex);
-          setRestShown(true);
-        }}
-        onSliderFirstMove={() => setRestShown(true)}
+      <div
+        ref={viewport}
+        className={looping ? 'carousel-viewport carousel-viewport-looping' : 'carousel-viewport'}
       >
-        {images.map((url, index) => (
-          <SwiperSlide key={index}>
-            {index === 0 ? (
-              <CoverImage src={url} priority={priority} onSettled={() => setRestShown(true)} />
-            ) : restShown ? (
-              <CoverImage src={url} />
-            ) : null}
-          </SwiperSlide>
-        ))}
-      </Swiper>
+        <div ref={track} className="carousel-track">
+          {/* Copies of the last and the first page on either side let the loop run on. */}
+          {looping ? (
+            <div className="carousel-copy" aria-hidden="true">
+              {restShown ? <CoverImage src={images[images.length - 1]} /> : null}
+            </div>
+          ) : null}
+          {images.map((url, index) => (
+            <div key={index} className="carousel-slide" data-index={index}>
+              {page(url, index)}
+            </div>
+          ))}
+          {looping ? (
+            <div className="carousel-copy" aria-hidden="true">
+              {restShown ? <CoverImage src={images[0]} /> : null}
+            </div>
+          ) : null}
+        </div>
+      </div>
       <PageIndicator kind={indicator} count={images.length} active={active} />
     </>
   );

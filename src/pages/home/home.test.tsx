@@ -94,7 +94,7 @@ describe('HomePage', () => {
 
   it('gives the carousel one slide per slide of the state, the first one first', async () => {
     await renderHome(['/uploads/a.jpg', '/uploads/b.jpg']);
-    expect(document.querySelectorAll('.carousel .swiper-slide')).toHaveLength(2);
+    expect(document.querySelectorAll('.carousel .carousel-slide')).toHaveLength(2);
     expect(document.querySelector('.carousel img')?.getAttribute('src')).toBe('/uploads/a.jpg');
   });
 });

@@ -4,6 +4,7 @@ import { AppService } from '../../services/services';
 import { Nav } from '../../toolkit/navigator';
 import { Controller } from '../../toolkit/registry';
 import type { MainLogic } from '../main/logic';
+import { takeEarlyHome } from './early_home';
 import { HomeState } from './state';
 
 /** The grid entry "最新活动" switches to the frame's activity tab instead of pushing a page. */
@@ -19,9 +20,12 @@ export class HomeLogic extends Controller {
     makeObservable<HomeLogic, 'setHomeIndex'>(this, { setHomeIndex: action });
   }
 
-  /** Loads the home record; a failed call leaves the state as it was. */
+  /**
+   * Loads the home record; a failed call leaves the state as it was. The first load takes the
+   * call the entry module started at launch, when there is one; every later load sends its own.
+   */
   async onInitHomeData(): Promise<void> {
-    const result = await AppService.homeIndex();
+    const result = await AppService.homeIndex(takeEarlyHome());
     if (result.success && result.data) this.setHomeIndex(result.data);
   }
 

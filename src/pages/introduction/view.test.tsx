@@ -2,7 +2,7 @@ import { act, fireEvent, screen as dom } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompanyListModel } from '../../models/company_list';
-import { closePages, page, showPage, stub, topController } from '../../test_support/page_harness';
+import { closePages, page, settle, showPage, stub, topController } from '../../test_support/page_harness';
 import { Nav } from '../../toolkit/navigator';
 import { screen } from '../../toolkit/screen';
 import { IntroductionLogic } from './logic';
@@ -15,9 +15,10 @@ const PAGES = [
   stub('/base_show'),
 ];
 
-function fill(record: Record<string, string | string[]>) {
+async function fill(record: Record<string, string | string[]>) {
   const logic = topController(IntroductionLogic, true);
   act(() => runInAction(() => (logic.state.company = CompanyListModel.fromJson(record))));
+  await settle();
 }
 
 const top = () => document.querySelector<HTMLElement>(`[data-route-key="${Nav.topPage!.key}"]`)!;
@@ -34,7 +35,7 @@ afterEach(() => {
 describe('introduction page', () => {
   it('draws the heading, both sections in order around the carousel box, and the bar', async () => {
     await showPage('/introduction_page', PAGES);
-    fill({ title: '维莫拉', content_one: '<p>第一段</p>', content_two: '<p>第二段</p>' });
+    await fill({ title: '维莫拉', content_one: '<p>第一段</p>', content_two: '<p>第二段</p>' });
     expect(dom.getByRole('heading').textContent).toBe('公司介绍');
     const card = top().querySelector('.introduction-card')!;
     expect([...card.children].map((el) => el.className || el.textContent)).toEqual([
@@ -58,9 +59,10 @@ describe('introduction page', () => {
 
   it('one dot per picture, the first one on', async () => {
     await showPage('/introduction_page', PAGES);
-    fill({ img_arr: ['https://x/1.jpg', 'https://x/2.jpg', 'https://x/3.jpg'] });
-    const dots = [...top().querySelectorAll<HTMLElement>('.carousel-dot')];
-    expect(dots.map((d) => d.style.opacity)).toEqual(['1', '0.3', '0.3']);
+    await fill({ img_arr: ['https://x/1.jpg', 'https://x/2.jpg', 'https://x/3.jpg'] });
+    const opacities = () =>
+      [...top().querySelectorAll<HTMLElement>('.carousel-dot')].map((d) => d.style.opacity);
+    await vi.waitFor(() => expect(opacities()).toEqual(['1', '0.3', '0.3']));
   });
 
   it.each([
@@ -75,7 +77,7 @@ describe('introduction page', () => {
 
   it('a profile has the same title and no bar', async () => {
     await showPage('/introduction_page?id=7', PAGES);
-    fill({ title: '青禾数字农业有限公司' });
+    await fill({ title: '青禾数字农业有限公司' });
     expect(dom.getByRole('heading').textContent).toBe('公司介绍');
     expect(top().querySelector('.introduction-links')).toBeNull();
     expect(topController(IntroductionLogic, true).id).toBe('7');

@@ -39,7 +39,7 @@ describe('login screen', () => {
     expect(inputs().map((i) => i.type)).toEqual(['text', 'password']);
     const [account] = inputs();
     act(() => account!.focus());
-    fireEvent.change(account!, { target: { value: 'zhang' } });
+    fireEvent.input(account!, { target: { value: 'zhang' } });
 
     act(() => fireEvent.click(dom.getByText('手机验证码登录', { selector: 'button' })));
     expect(top().querySelector('.auth-heading')!.textContent).toBe('手机验证码登录');

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppImages } from '../../constant/app_images';
 import { GoodsListModel } from '../../models/goods_list';
-import { closePages, page, showPage, topController } from '../../test_support/page_harness';
+import { closePages, page, showPage, topController, settle } from '../../test_support/page_harness';
 import { overrideDeviceAdapters, type GalleryAdapter } from '../../toolkit/device';
 import type { JsonObject } from '../../toolkit/json';
 import { LONG_PRESS_MS } from '../../toolkit/long_press';
@@ -25,6 +25,7 @@ async function showProducts(list: GoodsListModel[]) {
   await showPage('/product_page', [page('/product_page', ProductPage)]);
   const logic = topController(ProductLogic);
   act(() => runInAction(() => (logic.state.list = list)));
+  await settle();
 }
 
 const cells = () => [...document.querySelectorAll<HTMLElement>('.product-cell')];
@@ -118,8 +119,9 @@ describe('purchase dialog', () => {
 
   it('a long press saves the packaged code, whichever product is on show, and leaves the dialog open', async () => {
     await showProducts([goods(1), goods(2)]);
-    vi.useFakeTimers();
     fireEvent.click(dom.getAllByRole('button', { name: '购买' })[1]!);
+    await settle();
+    vi.useFakeTimers();
     const code = document.querySelector('.purchase-dialog-code')!;
     // A short press saves nothing.
     fireEvent.pointerDown(code);

@@ -2,7 +2,7 @@ import { act, screen as dom } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProjectCaseDetailModel } from '../../models/project_case_detail';
-import { closePages, page, showPage, topController } from '../../test_support/page_harness';
+import { closePages, page, showPage, topController, settle } from '../../test_support/page_harness';
 import { ProjectCaseDetailLogic } from './logic';
 import { ProjectCaseDetailPage } from './view';
 
@@ -11,6 +11,7 @@ async function showDetail(record: ProjectCaseDetailModel) {
   const logic = topController(ProjectCaseDetailLogic, true);
   expect(logic.id).toBe('12');
   act(() => runInAction(() => (logic.state.detail = record)));
+  await settle();
 }
 
 const body = () => document.querySelector('.screen-body > .always-scrollable-content')!;

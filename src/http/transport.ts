@@ -1,0 +1,129 @@
+// Sending one call and receiving its answer, without telling anybody about the outcome:
+// small enough for the entry module, which starts the first screen's call early.
+import { AppApiUrls } from '../constant/app_api_urls';
+import { AppStorage } from '../common/storage';
+import { Device } from '../toolkit/device';
+import type { JsonValue } from '../toolkit/json';
+import { reasonPhrase } from './reason_phrases';
+
+/** The options every request is made from; one record for the process. */
+export interface HttpOptions {
+  readonly baseUrl: string;
+  /** Milliseconds allowed until the answer's headers have arrived. */
+  connectTimeout: number;
+  /** Milliseconds allowed for the whole body once the headers have arrived. */
+  receiveTimeout: number;
+  method: string;
+  contentType: string;
+  headers: { token?: string };
+  queryParameters: Record<string, string>;
+  validateStatus: (status: number) => boolean;
+}
+
+export type RequestParams = Readonly<Record<string, JsonValue>>;
+
+let shared: HttpOptions | undefined;
+
+export function httpOptions(): HttpOptions {
+  shared ??= {
+    get baseUrl() {
+      return AppApiUrls.BASE_URL;
+    },
+    connectTimeout: 15_000,
+    receiveTimeout: 3_000,
+    method: 'POST',
+    contentType: 'application/json; charset=utf-8',
+    headers: {},
+    queryParameters: {},
+    validateStatus: (status) => status >= 200 && status < 300,
+  };
+  return shared;
+}
+
+/** An answer with its status; the body is read only for 200 and 201. */
+export interface Answer {
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+export class StatusRefused extends Error {
+  constructor(readonly answer: Answer) {
+    super(`status ${answer.status}`);
+  }
+}
+
+/** What became of one call: no network, an answer, or a transport failure. */
+export type Outcome =
+  | { readonly kind: 'offline' }
+  | { readonly kind: 'answer'; readonly answer: Answer }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+const utf8 = new TextDecoder('utf-8');
+
+/** A redirect is never followed: it could lead the token to another origin. */
+export class RedirectRefused extends Error {}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+// Browsers hand back an opaque redirect without its status or target; Node's fetch the 3xx itself.
+const isRedirect = (response: Response): boolean =>
+  response.type === 'opaqueredirect' || (REDIRECTS.has(response.status) && response.headers.has('location'));
+
+/**
+ * Checks the network, then posts `body` (the parameters as one compact JSON object, or none)
+ * with the stored token. Rejects only when the network query fails.
+ */
+export async function transmit(url: string, body?: Uint8Array): Promise<Outcome> {
+  const connection = await Device.network.connectionType();
+  if (connection === 'none') return { kind: 'offline' };
+  const options = httpOptions();
+  options.method = 'POST';
+  options.headers.token = AppStorage.getString('token') ?? undefined;
+  const init: RequestInit = {
+    method: options.method,
+    headers: { 'content-type': options.contentType, token: options.headers.token ?? 'null' },
+    body: body as BodyInit | undefined,
+  };
+  try {
+    return { kind: 'answer', answer: await send(options.baseUrl + url, init, options) };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
+// One fresh controller per request: headers within connectTimeout, then the body within receiveTimeout.
+async function send(address: string, init: RequestInit, options: HttpOptions): Promise<Answer> {
+  const { connectTimeout, receiveTimeout } = options;
+  const controller = new AbortController();
+  let timer = setTimeout(() => controller.abort(), connectTimeout);
+  try {
+    const response = await fetch(address, {
+      ...init,
+      // A followed redirect would already have carried the token; 'manual' stops before it.
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    clearTimeout(timer);
+    if (isRedirect(response)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new RedirectRefused();
+    }
+    // HTTP/2 answers carry no reason phrase: use the one an HTTP/1.1 server would have sent.
+    const head = {
+      status: response.status,
+      statusText: response.statusText || reasonPhrase(response.status),
+    };
+    if (!(response.status === 200 || response.status === 201)) {
+      // Nobody reads the body of a refused answer; let the connection go.
+      response.body?.cancel().catch(() => undefined);
+      if (!options.validateStatus(response.status)) throw new StatusRefused({ ...head, body: '' });
+      return { ...head, body: '' };
+    }
+    timer = setTimeout(() => controller.abort(), receiveTimeout);
+    const bytes = await response.arrayBuffer();
+    return { ...head, body: utf8.decode(bytes) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
