@@ -56,10 +56,11 @@ describe('recruitment form', () => {
   it('an untouched form sends five empty keys in order; the server refuses it and no success shows', async () => {
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openForm(page);
-    await topLayer(page).getByText('提交', { exact: true }).click();
     const empty = '{"username":"","sex":"","email":"","mobile":"","want_job":""}';
-    await expect.poll(sent).toEqual([empty]);
+    // Asked first: the toast lasts a second in a browser.
     const info = await serverInfo(empty);
+    await topLayer(page).getByText('提交', { exact: true }).click();
+    await expect.poll(sent).toEqual([empty]);
     await expect.poll(() => toastText(page)).toBe(info);
     expect(await notice(page)).toBeNull();
     await context.close();
@@ -94,9 +95,12 @@ describe('recruitment form', () => {
     await openForm(page);
     await fill(page, { name: '王五', email: 'not-an-address', mobile: '13812345678', job: '设计' });
     await chooseGender(page, '男');
+    const body =
+      '{"username":"王五","sex":"男","email":"not-an-address","mobile":"13812345678","want_job":"设计"}';
+    // Asked first: the toast lasts a second in a browser.
+    const info = await serverInfo(body);
     await topLayer(page).getByText('提交', { exact: true }).click();
-    await expect.poll(() => app.proxy.count(SEND)).toBe(1);
-    const info = await serverInfo(sent()[0]!);
+    await expect.poll(sent).toEqual([body]);
     await expect.poll(() => toastText(page)).toBe(info);
     expect(await notice(page)).toBeNull();
     expect(await row(page, '您的电子邮箱：').inputValue()).toBe('not-an-address');

@@ -19,6 +19,8 @@ export interface ImageCarouselProps {
   indicator: CarouselIndicator;
   /** The first image is what the page is waiting for: load it first. */
   priority?: boolean;
+  /** Each image's text alternative, in the same order; absent: the pictures are decorative. */
+  alts?: readonly string[];
 }
 
 const generations = new WeakMap<readonly string[], number>();
@@ -40,7 +42,12 @@ export const ImageCarousel = observer(function ImageCarousel(props: ImageCarouse
   );
 });
 
-const CarouselBody = observer(function CarouselBody({ images, indicator, priority }: ImageCarouselProps) {
+const CarouselBody = observer(function CarouselBody({
+  images,
+  indicator,
+  priority,
+  alts,
+}: ImageCarouselProps) {
   const [active, setActive] = useState(0);
   // The first picture is what the screen waits for: the others wait until it is in (or the carousel moves).
   const [restShown, setRestShown] = useState(!priority || images.length < 2 || !images[0]);
@@ -72,9 +79,9 @@ const CarouselBody = observer(function CarouselBody({ images, indicator, priorit
 
   const page = (url: string, index: number) =>
     index === 0 ? (
-      <CoverImage src={url} priority={priority} onSettled={() => setRestShown(true)} />
+      <CoverImage src={url} alt={alts?.[index]} priority={priority} onSettled={() => setRestShown(true)} />
     ) : restShown ? (
-      <CoverImage src={url} />
+      <CoverImage src={url} alt={alts?.[index]} />
     ) : null;
 
   return (
@@ -154,11 +161,14 @@ const PageIndicator = observer(function PageIndicator({
  */
 export function CoverImage({
   src,
+  alt = '',
   eager = false,
   priority = false,
   onSettled,
 }: {
   src: string | null | undefined;
+  /** What the picture shows, for a screen reader; empty for a decorative one. */
+  alt?: string;
   /** Load it at once rather than when it nears the viewport. */
   eager?: boolean;
   /** The image the screen is waiting for: fetch it before the others. */
@@ -172,7 +182,7 @@ export function CoverImage({
     <img
       className="cover-image"
       src={src}
-      alt=""
+      alt={alt}
       draggable={false}
       decoding="async"
       loading={eager || priority ? 'eager' : 'lazy'}

@@ -59,14 +59,17 @@ export const TitleBar = observer(function TitleBar({
     // Not a <header>: inside the page's main landmark it would read as a second banner.
     <div className="title-bar" style={{ height: Theme.appBarHeight }}>
       <div className="title-bar-leading">{leading}</div>
-      <h1
-        ref={heading}
-        tabIndex={-1}
-        className="title-bar-title"
-        style={{ fontSize: AppFont.SIZE_36, color: cssColor(AppColors.COLOR_232933), outline: 'none' }}
-      >
-        {title}
-      </h1>
+      {/* A bar without a title has no heading: an empty one would only confuse a screen reader. */}
+      {title ? (
+        <h1
+          ref={heading}
+          tabIndex={-1}
+          className="title-bar-title"
+          style={{ fontSize: AppFont.SIZE_36, color: cssColor(AppColors.COLOR_232933), outline: 'none' }}
+        >
+          {title}
+        </h1>
+      ) : null}
     </div>
   );
 });

@@ -47,6 +47,7 @@ export class ConcatUsLogic extends Controller {
         onPressed: () => void choice.handOff().catch((error: unknown) => log('map hand-off failed:', error)),
       })),
       cancelLabel: MAP_SHEET_CANCEL,
+      label: '选择地图应用',
       closeOnChoose: false,
     });
   }

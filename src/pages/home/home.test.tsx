@@ -62,7 +62,9 @@ describe('HomePage', () => {
     const main = new MainLogic();
     const logic = new LoadedHomeLogic(main);
     const record = new HomeIndexModel();
-    record.sliderList = slides.map((cover) => Object.assign(new SliderList(), { cover }));
+    record.sliderList = slides.map((cover, i) =>
+      Object.assign(new SliderList(), { cover, title: `第${i + 1}张` }),
+    );
     logic.state.homeIndex = record;
     renderPage(<HomePage />, [given(MainLogic, main), given(HomeLogic, logic)]);
     await act(async () => {});
@@ -95,6 +97,9 @@ describe('HomePage', () => {
   it('gives the carousel one slide per slide of the state, the first one first', async () => {
     await renderHome(['/uploads/a.jpg', '/uploads/b.jpg']);
     expect(document.querySelectorAll('.carousel .carousel-slide')).toHaveLength(2);
-    expect(document.querySelector('.carousel img')?.getAttribute('src')).toBe('/uploads/a.jpg');
+    const first = document.querySelector('.carousel-slide img');
+    expect(first?.getAttribute('src')).toBe('/uploads/a.jpg');
+    // A slide's picture is told by its record's title.
+    expect(first?.getAttribute('alt')).toBe('第1张');
   });
 });

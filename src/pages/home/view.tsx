@@ -41,7 +41,10 @@ const HomeCarousel = observer(function HomeCarousel({
   slides: readonly SliderList[] | undefined;
 }) {
   const covers = useMemo(() => (slides ?? []).map((slide) => slide.cover ?? ''), [slides]);
-  return <ImageCarousel images={covers} width={du(750)} height={du(460)} indicator="bars" priority />;
+  const titles = useMemo(() => (slides ?? []).map((slide) => slide.title ?? ''), [slides]);
+  return (
+    <ImageCarousel images={covers} alts={titles} width={du(750)} height={du(460)} indicator="bars" priority />
+  );
 });
 
 const EntryGrid = observer(function EntryGrid({

@@ -17,6 +17,7 @@ export class HumenResourceLogic extends Controller {
       selected: GENDERS[0],
       cancelLabel: '取消',
       confirmLabel: '确定',
+      label: '性别',
       onConfirm: (value) => this.state.gender.setText(value),
     });
   }

@@ -14,6 +14,8 @@ export interface ActionSheetOptions {
   cancelLabel: string;
   /** Whether choosing an entry also closes the sheet. */
   closeOnChoose?: boolean;
+  /** What the sheet is for, told to screen readers. */
+  label?: string;
   name?: string;
 }
 
@@ -30,8 +32,8 @@ function ActionSheet({ options }: { options: ActionSheetOptions }) {
   return (
     <div className="sheet-layer">
       <div className="sheet-barrier" role="button" aria-label="Dismiss" onClick={() => close()} />
-      <div className="action-sheet" role="menu">
-        <div className="action-sheet-group">
+      <div className="action-sheet" role="dialog" aria-modal="true" aria-label={options.label}>
+        <div className="action-sheet-group" role="menu">
           {options.actions.map((action, index) => (
             <button
               key={action.label}

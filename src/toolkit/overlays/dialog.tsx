@@ -12,6 +12,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   barrierColor?: string;
   barrierLabel?: string;
+  /** What the dialog is, told to screen readers. */
+  label?: string;
   transitionMs?: number;
   name?: string;
 }
@@ -67,6 +69,7 @@ function AnimatedDialog({
         className="dialog-content"
         role="dialog"
         aria-modal="true"
+        aria-label={options.label}
         style={{ animation: `${closing ? 'dialog-size-out' : 'dialog-size-in'} ${ms}ms linear forwards` }}
       >
         {content(close)}

@@ -16,6 +16,8 @@ export interface PickerOptions {
   confirmLabel: string;
   onConfirm: (value: string) => void;
   name?: string;
+  /** What is being chosen, told to screen readers. */
+  label?: string;
 }
 
 export function showPicker(options: PickerOptions): Promise<string | undefined> {
@@ -36,9 +38,12 @@ function Picker({ options }: { options: PickerOptions }) {
     if (wheel.current) wheel.current.scrollTop = initial * PICKER_ROW_HEIGHT;
   }, [initial]);
 
+  // A row tapped: the wheel glides to it, and the rows it passes on the way are not choices.
+  const gliding = useRef<number | undefined>(undefined);
   const choose = (i: number) => {
     setIndex(i);
     const el = wheel.current;
+    gliding.current = el && Math.round(el.scrollTop / PICKER_ROW_HEIGHT) !== i ? i : undefined;
     if (el && typeof el.scrollTo === 'function')
       el.scrollTo({ top: i * PICKER_ROW_HEIGHT, behavior: 'smooth' });
   };
@@ -46,7 +51,7 @@ function Picker({ options }: { options: PickerOptions }) {
   return (
     <div className="sheet-layer">
       <div className="sheet-barrier" role="button" aria-label="Dismiss" onClick={() => close()} />
-      <div className="picker" role="dialog" aria-modal="true">
+      <div className="picker" role="dialog" aria-modal="true" aria-label={options.label}>
         <div className="picker-header">
           <button type="button" className="picker-cancel" onClick={() => close()}>
             {options.cancelLabel}
@@ -70,8 +75,13 @@ function Picker({ options }: { options: PickerOptions }) {
             ref={wheel}
             className="picker-scroll"
             role="listbox"
+            aria-label={options.label}
             onScroll={(e) => {
               const i = Math.round(e.currentTarget.scrollTop / PICKER_ROW_HEIGHT);
+              if (gliding.current !== undefined) {
+                if (i === gliding.current) gliding.current = undefined;
+                return;
+              }
               if (i !== index && i >= 0 && i < options.items.length) setIndex(i);
             }}
           >

@@ -1,0 +1,165 @@
+// axe-core on every screen: no violation but colour contrast, and of that only what the design's
+// own fixed colours give (listed once below), so any new finding fails.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp } from './support/app';
+import { openMainFrame, stackRoutes, topLayer } from './support/frame';
+import { useProxiedApp } from './support/proxied_app';
+
+const NEWS = '/main/News/new_lists';
+const app = useProxiedApp([NEWS]);
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Text and background pairs of the design's palette that fall short of 4.5 : 1. */
+const KNOWN_CONTRAST = new Set([
+  '#ffffff on #31c27a', // white on the brand green: buttons, the case card's link box
+  '#31c27a on #ffffff', // brand green text: the selected tab, the launch page's links
+  '#b1b8c7 on #ffffff', // the grey dates of the list cards
+  '#76827c on #ffffff', // the launch page's second slogan line
+  '#ffffff on #ff7f25', // the introduction's orange button
+  '#ffffff on #3295ff', // the introduction's blue button
+  '#007aff on #f9f9f9', // the platform's action sheet: its blue entries on its light panel
+  '#2196f3 on #ffffff', // the platform picker's confirm button
+  '#888888 on #ffffff', // the platform picker's cancel button
+]);
+
+interface Finding {
+  rule: string;
+  target: string;
+  colours?: string;
+}
+
+async function findings(page: Page): Promise<Finding[]> {
+  // Evaluated rather than added as a script tag: the app's CSP rightly refuses inline scripts.
+  await page.evaluate(axeSource);
+  const all: Finding[] = await page.evaluate(async () => {
+    type Node = { target: string[]; any?: { data?: { fgColor?: string; bgColor?: string } }[] };
+    type Result = { violations: { id: string; nodes: Node[] }[] };
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => {
+        const data = n.any?.[0]?.data;
+        const colours = data?.fgColor ? `${data.fgColor} on ${data.bgColor}` : undefined;
+        return { rule: v.id, target: n.target.join(' '), ...(colours ? { colours } : {}) };
+      }),
+    );
+  });
+  return all.filter((f) => !(f.rule === 'color-contrast' && f.colours && KNOWN_CONTRAST.has(f.colours)));
+}
+
+/** Opens an entry of the home grid and waits for its page to finish loading. */
+async function openEntry(page: Page, label: string, content: string) {
+  await page.getByText(label, { exact: true }).click();
+  await topLayer(page).locator(content).first().waitFor();
+}
+
+const back = (page: Page) => topLayer(page).getByRole('button', { name: '返回' }).first().click();
+
+describe('accessibility', () => {
+  it('the launch page and the two legal pages', async () => {
+    const { page, context } = await openApp(app.browser);
+    await page.locator('.nav-page .launch-start').waitFor();
+    expect(await findings(page)).toEqual([]);
+    for (const link of ['《服务条款》', '《隐私政策》']) {
+      await page.getByText(link).click();
+      await topLayer(page).locator('iframe').waitFor();
+      expect(await findings(page)).toEqual([]);
+      await back(page);
+    }
+    await context.close();
+  });
+
+  it('the home page, the activity tab and an activity', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.locator('.home-grid').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.getByRole('tab', { name: '活动' }).click();
+    await page.locator('.article-card').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.locator('.article-card').first().click();
+    await topLayer(page).locator('.detail-card').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['新闻资讯', '.article-card', '.detail-card'],
+    ['项目案例', '.project-case-card', '.project-detail-section'],
+  ])('%s: the list and a detail', async (entry, card, detail) => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openEntry(page, entry, card);
+    expect(await findings(page)).toEqual([]);
+    await topLayer(page).locator(card).first().click();
+    await topLayer(page).locator(detail).waitFor();
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the introduction, its three lists and a company profile', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openEntry(page, '公司介绍', '.introduction-card');
+    expect(await findings(page)).toEqual([]);
+    for (const [link, content] of [
+      ['公司荣誉', '.honor-cell'],
+      ['基地展示', '.base-show-card'],
+      ['入驻企业', '.settled-row'],
+    ] as const) {
+      await page.getByText(link, { exact: true }).click();
+      await topLayer(page).locator(content).first().waitFor();
+      expect(await findings(page)).toEqual([]);
+      if (link !== '入驻企业') await back(page);
+    }
+    await topLayer(page).locator('.settled-row').first().click();
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toMatch(/^\/introduction_page\?id=/);
+    await topLayer(page).locator('.introduction-card').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the products, the purchase dialog and the partners', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openEntry(page, '公司产品', '.product-cell');
+    expect(await findings(page)).toEqual([]);
+    await topLayer(page).getByRole('button', { name: '购买' }).first().click();
+    await page.locator('.purchase-dialog-code').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.goBack();
+    await back(page);
+    await openEntry(page, '合作伙伴', '.partner-cell');
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the contact page with its sheet, and the recruitment form with its picker', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openEntry(page, '联系我们', '.concat-us-panel .html-view');
+    expect(await findings(page)).toEqual([]);
+    await page.getByText('地址', { exact: true }).click();
+    await page.getByText('高德地图', { exact: true }).waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.getByText('关闭', { exact: true }).click();
+    await back(page);
+    await openEntry(page, '人力资源', '.primary-button');
+    expect(await findings(page)).toEqual([]);
+    await page.getByLabel('性别：').click();
+    await page.getByRole('option', { selected: true }).waitFor();
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the login and registration pages, reached by an expired login', async () => {
+    app.proxy.fault(NEWS, { kind: 'json', envelope: { status: -1, info: '登录已过期', data: null } });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.getByText('新闻资讯', { exact: true }).click();
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('/login_page');
+    await topLayer(page).getByText('立即注册').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await topLayer(page).getByText('立即注册').click();
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('/register_page');
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+  });
+});
