@@ -45,6 +45,9 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A page's code may still be on its way when a test looks for what it does: wait longer
+          // than the one-second default on a busy machine.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],

@@ -20,7 +20,8 @@ const KNOWN_CONTRAST = new Set([
   '#76827c on #ffffff', // the launch page's second slogan line
   '#ffffff on #ff7f25', // the introduction's orange button
   '#ffffff on #3295ff', // the introduction's blue button
-  '#007aff on #f9f9f9', // the platform's action sheet: its blue entries on its light panel
+  '#007aff on #f9f9f9', // the platform's action sheet: its blue entries on its light panel,
+  '#007aff on #f5f5f5', // which lets a little of the dimmed page through beneath its cancel entry
   '#2196f3 on #ffffff', // the platform picker's confirm button
   '#888888 on #ffffff', // the platform picker's cancel button
 ]);
@@ -32,6 +33,15 @@ interface Finding {
 }
 
 async function findings(page: Page): Promise<Finding[]> {
+  // Colours are measured at rest: a sheet sliding in still blends with what is beneath it.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
   // Evaluated rather than added as a script tag: the app's CSP rightly refuses inline scripts.
   await page.evaluate(axeSource);
   const all: Finding[] = await page.evaluate(async () => {

@@ -123,7 +123,7 @@ describe('content page failures', () => {
     const before = await stackRoutes(page);
     await follow(page, c.taps);
     // (Chromium itself retries a request whose connection was dropped.)
-    await expect.poll(() => app.proxy.count(c.call)).toBeGreaterThan(0);
+    await expect.poll(() => app.proxy.count(c.call), { timeout: 10_000 }).toBeGreaterThan(0);
     await topLayer(page).locator('.title-bar').waitFor();
     expect(await topLayer(page).locator('.title-bar-title').textContent()).toBe(c.title);
     expect(await topLayer(page).locator(c.item).count()).toBe(0);

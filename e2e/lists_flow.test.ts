@@ -219,6 +219,8 @@ describe('list failures', () => {
   it('with no network nothing is sent and the toast asks to check the network', async () => {
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
+    // The pages' own code is fetched while the app is idle after its first screen.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     const calls = app.proxy.calls.length;
     await page.getByText('新闻资讯', { exact: true }).click();

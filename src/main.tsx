@@ -6,7 +6,7 @@ import { AppStorage } from './common/storage';
 import { applyTextScale, applyThemeVariables } from './constant/css_variables';
 import { RouteConfig } from './common/routes';
 import { AppMiddleWare } from './middleware/app_middleware';
-import { getPages } from './page_table';
+import { getPages, prefetchPages } from './page_table';
 import { removeFirstPaint } from './first_paint';
 import { Device } from './toolkit/device';
 import { followBrowserHistory } from './toolkit/history';
@@ -151,6 +151,7 @@ function startNavigation(initialRoute: string): void {
     },
     initialRoute,
   );
+  prefetchPages();
   // Navigation starts once per process; a restarted navigator (tests) replaces the old listeners.
   stopHistory?.();
   stopHistory = Device.platform() === 'web' ? followBrowserHistory() : undefined;
