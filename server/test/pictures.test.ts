@@ -139,7 +139,7 @@ describe('serving the copies at the original URL', () => {
     const avif = await get(server.url, '/uploads/slide.jpg', { accept: CHROMIUM });
     const jpeg = await get(server.url, '/uploads/slide.jpg', { accept: '*/*' });
     expect(avif.headers.etag).not.toBe(jpeg.headers.etag);
-    const cases = [
+    const cases: { accept: string; headers: Record<string, string>; status: number }[] = [
       { accept: CHROMIUM, headers: { 'if-none-match': avif.headers.etag as string }, status: 304 },
       { accept: CHROMIUM, headers: { 'if-none-match': jpeg.headers.etag as string }, status: 200 },
       { accept: '*/*', headers: { 'if-none-match': jpeg.headers.etag as string }, status: 304 },
