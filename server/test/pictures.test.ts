@@ -30,7 +30,13 @@ beforeAll(async () => {
   await sharp(slide).resize({ width: 1500 }).jpeg({ quality: 90 }).toFile(path.join(uploads, 'wide.jpg'));
   // Over the 1 MiB kept in memory: noise does not compress.
   await sharp({
-    create: { width: 1600, height: 1000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    create: {
+      width: 1600,
+      height: 1000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
   })
     .jpeg({ quality: 95 })
     .toFile(path.join(uploads, 'huge.jpg'));
