@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startServer } from '../server/src/app';
 import { REPO_ROOT } from '../server/src/paths';
 import { settingsFromEnv, startupProblem } from '../server/src/settings';
+import { describeVariants } from '../server/src/variants';
 
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
 
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
     }
     console.log(`Velmora is running at ${server.url}/`);
     console.log('Press Ctrl-C to stop.');
+    void server.variants.then((report) => {
+      for (const line of describeVariants(report)) console.log(line);
+    });
     const stop = () => {
       server.close().then(
         () => process.exit(0),

@@ -81,11 +81,19 @@ async function contentCalls(url: string): Promise<boolean> {
 
 async function pictures(ours: string, bare: string): Promise<void> {
   const rows: string[][] = [['picture server', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'KB/req', 'errors']];
-  for (const [name, url] of [
-    ['bare Node', bare + PICTURE],
-    ['Velmora', ours + PICTURE],
+  const chromium = { accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8' };
+  for (const [name, url, headers] of [
+    ['bare Node', bare + PICTURE, {}],
+    ['Velmora', ours + PICTURE, {}],
+    ['Velmora, AVIF copy', ours + PICTURE, chromium],
   ] as const) {
-    const options = { url, connections: PICTURE_CONNECTIONS, workers: PICTURE_WORKERS, method: 'GET' };
+    const options = {
+      url,
+      headers,
+      connections: PICTURE_CONNECTIONS,
+      workers: PICTURE_WORKERS,
+      method: 'GET',
+    };
     await autocannon({ ...options, duration: 1 });
     rows.push(row(name, await autocannon({ ...options, duration: SECONDS })));
   }

@@ -10,6 +10,8 @@ const server = await startServer({ dbPath: process.argv[2] as string, logger: fa
     reply.type('application/json; charset=utf-8').send(CONSTANT),
   );
 });
+// The pictures' copies are made in the background on a fresh cache: not while the load runs.
+await server.variants;
 console.log(`ready ${server.url}`);
 process.once('SIGTERM', () => {
   void server.close().then(() => process.exit(0));

@@ -10,9 +10,17 @@ import { ListWorker } from './list_worker';
 import { seedDemo } from './seed';
 import { failure, successBody } from './envelope';
 import { MessageStore, RateLimiter, checkMessage } from './messages';
-import { DEFAULT_WEB_ROOT, LEGAL_DIR, SERVER_PUBLIC, UPLOADS_DIR } from './paths';
-import { PictureCache, notModified } from './pictures';
+import { DEFAULT_PICTURE_CACHE, DEFAULT_WEB_ROOT, LEGAL_DIR, SERVER_PUBLIC, UPLOADS_DIR } from './paths';
+import { DEFAULT_LIMITS, PictureCache, notModified, type Picture } from './pictures';
 import { TYPES_BY_EXTENSION, resolveUnder, sendFile } from './static_files';
+import {
+  VARIANT_TYPES,
+  acceptedFormats,
+  hasVariants,
+  makeVariants,
+  variantFile,
+  type VariantReport,
+} from './variants';
 
 export interface ServerOptions {
   host?: string;
@@ -44,12 +52,20 @@ export interface ServerOptions {
   connectionsPerAddress?: number;
   /** How long a message waits for another process's write lock before "请稍后再试"; default 3 s. */
   lockWaitMs?: number;
+  /** The pictures served at /uploads/; default server/public/uploads. */
+  uploadsDir?: string;
+  /** Where the pictures' smaller copies are kept; default server/cache/uploads. */
+  pictureCacheDir?: string;
+  /** Make the missing copies after start (default true); they are served whenever present. */
+  makeVariants?: boolean;
 }
 
 export interface RunningServer {
   url: string;
   /** True when this start created the database and seeded the demo content. */
   created: boolean;
+  /** Settles when the pictures' missing copies are made (at once when that is turned off). */
+  variants: Promise<VariantReport | undefined>;
   close(): Promise<void>;
 }
 
@@ -58,6 +74,10 @@ export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MESSAGE_PATH = '/main/Message/send_message';
 const OTHER_METHODS = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'] as const;
+// A day: pictures rarely change under the same name, and after that their validators make the check cheap.
+const PICTURE_MAX_AGE_S = 86_400;
+/** The build's file names: name, dash, eight characters of hash. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 const BAD_URL_INFO = '请求的地址格式错误';
 const BUSY_INFO = '请稍后再试';
@@ -250,7 +270,9 @@ export async function startServer(
       imageOrigins: () => origin,
     });
 
-    await registerPictures(app);
+    const uploadsDir = path.resolve(options.uploadsDir ?? UPLOADS_DIR);
+    const pictureCacheDir = path.resolve(options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE);
+    await registerPictures(app, uploadsDir, pictureCacheDir);
 
     extend?.(app);
 
@@ -263,12 +285,25 @@ export async function startServer(
     allowed.add(origin);
     allowed.add(url);
 
+    // In the background: the content calls answer meanwhile, pictures as they are until their copies land.
+    const stopVariants = new AbortController();
+    const variants =
+      options.makeVariants === false
+        ? Promise.resolve(undefined)
+        : makeVariants(uploadsDir, pictureCacheDir, stopVariants.signal).catch((error: unknown) => {
+            console.error(error);
+            return undefined;
+          });
+
     let closed: Promise<void> | undefined;
     return {
       url,
       created,
+      variants,
       close: () => {
         closed ??= (async () => {
+          stopVariants.abort();
+          await variants;
           await app.close();
           await lists?.close();
           limiter.stop();
@@ -354,35 +389,58 @@ async function storeWaitingForLock<T>(write: () => T, waitMs: number): Promise<T
 
 /**
  * Pictures: small files from memory (looked at again at most once a second), ranges and large
- * files through @fastify/static.
+ * files through @fastify/static. A browser that takes AVIF or WebP gets the smaller copy at the
+ * same URL when one is made; the original otherwise.
  */
-async function registerPictures(app: FastifyInstance): Promise<void> {
+async function registerPictures(app: FastifyInstance, uploadsDir: string, cacheDir: string): Promise<void> {
   await app.register(fastifyStatic, {
-    root: UPLOADS_DIR,
+    root: uploadsDir,
     serve: false,
     index: false,
     serveDotFiles: false,
     dotfiles: 'ignore',
-    maxAge: 3600 * 1000,
+    maxAge: PICTURE_MAX_AGE_S * 1000,
   });
-  const pictures = new PictureCache(UPLOADS_DIR);
+  const originals = new PictureCache(uploadsDir);
+  // Most originals have copies, but some never will (no saving, not a picture): absence is kept too.
+  const copies = new PictureCache(cacheDir, { ...DEFAULT_LIMITS, rememberMissing: true });
   const notFound = (reply: FastifyReply) => reply.code(404).type(JSON_TYPE).send(failure(STATUS_INFO[404]!));
   app.get('/uploads/*', async (request, reply) => {
     const relative = pathOf(request).slice('/uploads'.length);
     // Dot segments, encoded slashes and hidden files never reach the file system.
-    const file = resolveUnder(UPLOADS_DIR, relative);
+    const file = resolveUnder(uploadsDir, relative);
     if (!file) return notFound(reply);
-    const picture = await pictures.get(file);
+    let picture: Picture | 'missing' | 'large' = await originals.get(file);
     if (picture === 'missing') return notFound(reply);
+    let root = uploadsDir;
+    let served = file;
+    let type = TYPES_BY_EXTENSION[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (hasVariants(file)) {
+      // Added to what is there: CORS has already put Origin in it.
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+      const formats = acceptedFormats(request.headers.accept);
+      if (formats.length > 0) {
+        const stat = picture === 'large' ? await fs.promises.stat(file).catch(() => undefined) : picture;
+        const name = path.relative(uploadsDir, file);
+        for (const format of stat ? formats : []) {
+          const copy = variantFile(cacheDir, name, stat!, format);
+          const found = await copies.get(copy);
+          if (found === 'missing') continue;
+          picture = found;
+          root = cacheDir;
+          served = copy;
+          type = VARIANT_TYPES[format];
+          break;
+        }
+      }
+    }
     if (picture === 'large' || request.headers.range !== undefined) {
-      return reply.sendFile(path.relative(UPLOADS_DIR, file));
+      return reply.type(type).sendFile(path.relative(root, served), root);
     }
     reply
-      .header(
-        'content-type',
-        TYPES_BY_EXTENSION[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      )
-      .header('cache-control', 'public, max-age=3600')
+      .header('content-type', type)
+      .header('cache-control', `public, max-age=${PICTURE_MAX_AGE_S}`)
       .header('accept-ranges', 'bytes')
       .header('etag', picture.etag)
       .header('last-modified', picture.lastModified);
@@ -462,7 +520,8 @@ function registerFiles(app: FastifyInstance, o: FileOptions): void {
     }
     const file = urlPath === '/' ? index : resolveUnder(o.webRoot, urlPath);
     if (!file) return notFound(reply);
-    const cacheControl = urlPath.startsWith('/assets/')
+    // Only a name carrying its content's hash may be kept for good; a changed file gets a new name.
+    const cacheControl = HASHED_ASSET.test(urlPath)
       ? 'public, max-age=31536000, immutable'
       : file.endsWith('.html')
         ? 'no-cache'

@@ -8,7 +8,7 @@ import {
   CommandError,
   exportContentFile,
   exportMessages,
-  importContentFile,
+  importContentWithPictures,
   listMessages,
   type Output,
 } from './commands';
@@ -61,7 +61,7 @@ function userPath(p: string): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
 }
 
-function run(argv: string[], io: Output): number {
+async function run(argv: string[], io: Output): Promise<number> {
   try {
     const args = parse(argv);
     switch (args.command) {
@@ -75,7 +75,10 @@ function run(argv: string[], io: Output): number {
       case 'import': {
         const file = args.positional[0];
         if (file === undefined) throw new CommandError('name the content file to import');
-        importContentFile(args.db, file, io, { dryRun: args.dryRun });
+        await importContentWithPictures(args.db, file, io, {
+          dryRun: args.dryRun,
+          pictureCacheDir: pictureCache(),
+        });
         return 0;
       }
       case 'help':
@@ -99,7 +102,12 @@ function run(argv: string[], io: Output): number {
   }
 }
 
-process.exitCode = run(process.argv.slice(2), {
+function pictureCache(): string | undefined {
+  const setting = process.env.VELMORA_PICTURE_CACHE?.trim();
+  return setting ? userPath(setting) : undefined;
+}
+
+process.exitCode = await run(process.argv.slice(2), {
   out: (t) => process.stdout.write(t),
   err: (t) => process.stderr.write(t),
 });

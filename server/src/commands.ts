@@ -8,7 +8,8 @@ import { checkContent, exportContent, parseContentText } from './content_file';
 import { seedDemo } from './seed';
 import { FAMILIES, HOME } from './families';
 import { MessageStore, type StoredMessage } from './messages';
-import { UPLOADS_DIR } from './paths';
+import { DEFAULT_PICTURE_CACHE, UPLOADS_DIR } from './paths';
+import { describeVariants, makeVariants } from './variants';
 
 export interface Output {
   out: (text: string) => void;
@@ -101,7 +102,7 @@ export function importContentFile(
   dbPath: string,
   source: string,
   io: Output,
-  options: { dryRun?: boolean } = {},
+  options: { dryRun?: boolean; uploadsDir?: string } = {},
 ): void {
   let text: string;
   try {
@@ -109,9 +110,25 @@ export function importContentFile(
   } catch (error) {
     throw new CommandError(`Cannot read ${source}: ${(error as NodeJS.ErrnoException).message}`);
   }
-  const content = checkContent(parseContentText(text), UPLOADS_DIR);
+  const content = checkContent(parseContentText(text), options.uploadsDir ?? UPLOADS_DIR);
   if (!options.dryRun) withDatabase(dbPath, (db) => replaceContent(db, content));
   io.err(`${options.dryRun ? 'Checked' : 'Imported'} ${source}: ${summary(content)}\n`);
+}
+
+/** The import, then the smaller copies of pictures that came with it (a running server serves them at once). */
+export async function importContentWithPictures(
+  dbPath: string,
+  source: string,
+  io: Output,
+  options: { dryRun?: boolean; uploadsDir?: string; pictureCacheDir?: string } = {},
+): Promise<void> {
+  importContentFile(dbPath, source, io, options);
+  if (options.dryRun) return;
+  const report = await makeVariants(
+    options.uploadsDir ?? UPLOADS_DIR,
+    options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE,
+  );
+  for (const line of describeVariants(report)) io.err(`${line}\n`);
 }
 
 function summary(content: ContentSet): string {

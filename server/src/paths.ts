@@ -7,3 +7,5 @@ export const UPLOADS_DIR = path.join(SERVER_PUBLIC, 'uploads');
 export const LEGAL_DIR = path.join(SERVER_PUBLIC, 'legal');
 export const DEFAULT_WEB_ROOT = path.join(REPO_ROOT, 'dist');
 export const DEFAULT_DB = path.join(REPO_ROOT, 'data', 'velmora.db');
+/** Smaller copies of the uploads, made by the server (not in git). */
+export const DEFAULT_PICTURE_CACHE = path.join(REPO_ROOT, 'server', 'cache', 'uploads');

@@ -21,12 +21,19 @@ export interface PictureLimits {
   maxTotalBytes: number;
   /** How long a kept file is trusted before its metadata is looked at again. */
   freshMs: number;
+  /** Also remember for freshMs that a file is not there (for files that are mostly absent). */
+  rememberMissing?: boolean;
 }
 
-const DEFAULT_LIMITS: PictureLimits = { maxFileBytes: 1 << 20, maxTotalBytes: 64 << 20, freshMs: 1000 };
+export const DEFAULT_LIMITS: PictureLimits = {
+  maxFileBytes: 1 << 20,
+  maxTotalBytes: 64 << 20,
+  freshMs: 1000,
+};
 
 export class PictureCache {
   private readonly kept = new Map<string, Picture>();
+  private readonly absent = new Map<string, number>();
   private total = 0;
   private realRoot: Promise<string> | undefined;
 
@@ -47,18 +54,24 @@ export class PictureCache {
   async get(file: string, now = Date.now()): Promise<Picture | 'missing' | 'large'> {
     const hit = this.kept.get(file);
     if (hit && now - hit.checked < this.limits.freshMs) return hit;
+    const missingSince = this.absent.get(file);
+    if (missingSince !== undefined && now - missingSince < this.limits.freshMs) return 'missing';
     let real: string;
     let stat: fs.Stats;
     try {
       this.realRoot ??= fs.promises.realpath(this.root);
-      const root = await this.realRoot;
+      // A folder made later (the copies' cache) is looked for again next time.
+      const root = await this.realRoot.catch((error: unknown) => {
+        this.realRoot = undefined;
+        throw error;
+      });
       real = await fs.promises.realpath(file);
-      if (!real.startsWith(root + path.sep)) return this.forget(file, 'missing');
+      if (!real.startsWith(root + path.sep)) return this.forget(file, 'missing', now);
       stat = await fs.promises.stat(real);
     } catch {
-      return this.forget(file, 'missing');
+      return this.forget(file, 'missing', now);
     }
-    if (!stat.isFile()) return this.forget(file, 'missing');
+    if (!stat.isFile()) return this.forget(file, 'missing', now);
     if (stat.size > this.limits.maxFileBytes) return this.forget(file, 'large');
     if (hit && hit.size === stat.size && hit.mtimeMs === stat.mtimeMs) {
       hit.checked = now;
@@ -68,7 +81,7 @@ export class PictureCache {
     try {
       body = await fs.promises.readFile(real);
     } catch {
-      return this.forget(file, 'missing');
+      return this.forget(file, 'missing', now);
     }
     // Written while we read: serve it, keep nothing, look again next time.
     if (body.length !== stat.size) return this.forget(file, 'large');
@@ -97,7 +110,11 @@ export class PictureCache {
     this.total += picture.size;
   }
 
-  private forget<T>(file: string, answer: T): T {
+  private forget<T>(file: string, answer: T, now = Date.now()): T {
+    if (answer === 'missing' && this.limits.rememberMissing) {
+      if (this.absent.size >= 10_000) this.absent.clear();
+      this.absent.set(file, now);
+    } else this.absent.delete(file);
     const entry = this.kept.get(file);
     if (entry) {
       this.kept.delete(file);

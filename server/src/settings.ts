@@ -23,7 +23,7 @@ export function settingsFromEnv(
     | 'connectionsPerAddress'
   >
 > &
-  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins'> {
+  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins' | 'pictureCacheDir'> {
   const text = (name: string) => {
     const v = env[name]?.trim();
     return v === undefined || v === '' ? undefined : v;
@@ -55,11 +55,13 @@ export function settingsFromEnv(
   const base = env.INIT_CWD ?? process.cwd();
   const publicOrigin = text('VELMORA_PUBLIC_ORIGIN');
   const extra = text('VELMORA_EXTRA_ORIGINS');
+  const pictureCache = text('VELMORA_PICTURE_CACHE');
   return {
     host: text('VELMORA_HOST') ?? '127.0.0.1',
     port: integer('VELMORA_PORT', 8787, 0, 65535),
     dbPath: path.resolve(base, text('VELMORA_DB') ?? DEFAULT_DB),
     webRoot: path.resolve(base, text('VELMORA_WEB_ROOT') ?? DEFAULT_WEB_ROOT),
+    pictureCacheDir: pictureCache === undefined ? undefined : path.resolve(base, pictureCache),
     publicOrigin: publicOrigin === undefined ? undefined : origin('VELMORA_PUBLIC_ORIGIN', publicOrigin),
     extraOrigins: extra
       ?.split(',')

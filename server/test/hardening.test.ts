@@ -495,11 +495,11 @@ describe('pictures', () => {
   });
   afterAll(() => server.close());
 
-  it('are sent with validators, ranges and an hour of caching', async () => {
+  it('are sent with validators, ranges and a day of caching', async () => {
     const whole = await request(server.url, picture, { method: 'GET', headers: {} });
     expect(whole.status).toBe(200);
     expect(whole.headers['content-type']).toBe('image/jpeg');
-    expect(whole.headers['cache-control']).toBe('public, max-age=3600');
+    expect(whole.headers['cache-control']).toBe('public, max-age=86400');
     expect(Number(whole.headers['content-length'])).toBe(whole.body.length);
     const part = await request(server.url, picture, { method: 'GET', headers: { range: 'bytes=0-99' } });
     expect(part.status).toBe(206);

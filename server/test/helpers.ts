@@ -8,6 +8,7 @@ export const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8',
 
 export interface TestServer {
   url: string;
+  variants: Awaited<ReturnType<typeof startServer>>['variants'];
   dir: string;
   dbPath: string;
   close(): Promise<void>;
@@ -23,13 +24,21 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dbPath = options.dbPath ?? path.join(dir, 'test.db');
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer({ webRoot: path.join(dir, 'no-dist'), logger: false, ...options, dbPath });
+    // No copies of the pictures unless a test asks: most tests serve the originals only.
+    server = await startServer({
+      webRoot: path.join(dir, 'no-dist'),
+      logger: false,
+      makeVariants: false,
+      ...options,
+      dbPath,
+    });
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {
     url: server.url,
+    variants: server.variants,
     dir,
     dbPath,
     close: async () => {

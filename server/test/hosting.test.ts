@@ -15,9 +15,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(webRoot, 'assets'));
   fs.writeFileSync(
     path.join(webRoot, 'index.html'),
-    '<!doctype html><title>Velmora</title><script type="module" src="/assets/app.js"></script>',
+    '<!doctype html><title>Velmora</title><script type="module" src="/assets/app-B1x2_Z4-.js"></script>',
   );
-  fs.writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webRoot, 'assets', 'app-B1x2_Z4-.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webRoot, 'assets', 'plain.js'), 'console.log(2)');
   fs.writeFileSync(path.join(webRoot, '.env'), 'SECRET=1');
   fs.symlinkSync('/etc/hostname', path.join(webRoot, 'outside.txt'));
   server = await startTestServer({ webRoot, extraOrigins: ['https://park.example.com'] });
@@ -40,12 +41,24 @@ describe('the web app', () => {
   });
 
   it('serves built files with their type and long caching for hashed assets', async () => {
-    const answer = await get(server.url, '/assets/app.js');
+    const answer = await get(server.url, '/assets/app-B1x2_Z4-.js');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(answer.headers['cache-control']).toContain('immutable');
-    const again = await get(server.url, '/assets/app.js', { 'if-none-match': answer.headers.etag as string });
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const again = await get(server.url, '/assets/app-B1x2_Z4-.js', {
+      'if-none-match': answer.headers.etag as string,
+    });
     expect(again.status).toBe(304);
+  });
+
+  it.each([
+    { file: '/assets/plain.js', cache: 'public, max-age=3600' },
+    { file: '/', cache: 'no-cache' },
+    { file: '/index.html', cache: 'no-cache' },
+  ])('keeps $file ($cache) only as long as it cannot change unseen', async ({ file, cache }) => {
+    const answer = await get(server.url, file);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cache);
   });
 
   it.each([
@@ -54,7 +67,7 @@ describe('the web app', () => {
     { accept: 'gzip;q=0, identity', encoding: undefined },
     { accept: '', encoding: undefined },
   ])('sends text files compressed as $encoding for "$accept"', async ({ accept, encoding }) => {
-    const answer = await get(server.url, '/assets/app.js', { 'accept-encoding': accept });
+    const answer = await get(server.url, '/assets/app-B1x2_Z4-.js', { 'accept-encoding': accept });
     expect(answer.headers['content-encoding']).toBe(encoding);
     const raw = answer.body;
     const text =
