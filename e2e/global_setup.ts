@@ -34,6 +34,8 @@ export default async function setup(project: TestProject) {
   const dbPath = join(dataDir, 'content.db');
   // Every browser of every test file connects from 127.0.0.1: no per-address connection cap here.
   const server = await startServer({ port: 0, dbPath, webRoot: distDir, connectionsPerAddress: 0 });
+  // The pictures' smaller copies are made in the background at a first start: test with them in place.
+  await server.variants;
   project.provide('appUrl', server.url);
   project.provide('distDir', distDir);
   project.provide('dbPath', dbPath);

@@ -66,6 +66,8 @@ export async function runLighthouse(
   const webRoot = join(dataDir, 'web');
   cpSync(resolve(builtRoot), webRoot, { recursive: true });
   const server = await startServer({ port: 0, dbPath: join(dataDir, 'content.db'), webRoot });
+  // The pictures' smaller copies are made in the background at a first start: measure what the app gets.
+  await server.variants;
   const profile = join(dataDir, 'profile');
   const chrome = spawn(
     chromiumPath(),

@@ -52,6 +52,8 @@ for (const name of names)
   if (!TARGETS[name]) throw new Error(`unknown target ${name}: ${Object.keys(TARGETS).join(', ')}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-tap-'));
 const server = await startServer({ port: 0, dbPath: join(dataDir, 'content.db'), webRoot });
+// The pictures' smaller copies are made in the background at a first start: measure what the app gets.
+await server.variants;
 const browser = await launchBrowser();
 
 // Frame times after the tap: the first animation frame once the page's layer exists, and once its content does.

@@ -55,6 +55,8 @@ export async function measureLaunch(
   const dist = resolve(builtRoot);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-launch-'));
   const server = await startServer({ port: 0, dbPath: join(dataDir, 'content.db'), webRoot: dist });
+  // The pictures' smaller copies are made in the background at a first start: measure what the app gets.
+  await server.variants;
   const browser = await launchBrowser();
   try {
     const drawn: number[] = [];
