@@ -15,9 +15,9 @@ function sources(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string, files: Set<string>): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, target: string, files: Set<string>): string | undefined {
+  if (!target.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), target);
   for (const candidate of [
     base,
     `${base}.ts`,
