@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useProxiedApp } from './support/proxied_app';
 import { openMainFrame, stackRoutes, topLayer } from './support/frame';
+import { lastToast } from './support/toasts';
 
 const CONTACT = '/main/Message/contract_us';
 
@@ -12,8 +13,7 @@ async function openContact(page: Page) {
   await page.locator('[data-route="/concat_us"] .concat-us-panel').waitFor();
 }
 
-const toastText = (page: Page) =>
-  page.evaluate(() => document.querySelector('.app-toast')?.textContent ?? null);
+const toastText = lastToast;
 const sheetEntries = (page: Page) => page.getByRole('menuitem').allTextContents();
 
 describe('contact page', () => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useProxiedApp } from './support/proxied_app';
 import { type Fault } from './support/content_proxy';
 import { openMainFrame, stackRoutes, topLayer } from './support/frame';
+import { lastToast } from './support/toasts';
 
 interface Screen {
   name: string;
@@ -112,8 +113,7 @@ async function follow(page: Page, taps: string[]) {
   }
 }
 
-const toastText = (page: Page) =>
-  page.locator('.app-toast').evaluateAll((els) => (els.length ? els[0]!.textContent : null));
+const toastText = lastToast;
 
 describe('content page failures', () => {
   it.each(CASES)('$name, $fault: the frame titled $title over the empty state', async (c) => {

@@ -5,6 +5,7 @@ import { useProxiedApp } from './support/proxied_app';
 import { type Fault } from './support/content_proxy';
 import { track } from './support/carousel';
 import { drag, framesUntil, openMainFrame, stackRoutes, topLayer } from './support/frame';
+import { lastToast } from './support/toasts';
 
 const NEWS_INFO = '/main/News/news_info';
 const EVENT_INFO = '/main/News/latest_events_info';
@@ -187,8 +188,7 @@ describe('article HTML safety', () => {
   });
 });
 
-const toastText = (page: Page) =>
-  page.locator('.app-toast').evaluateAll((els) => (els.length ? els[0]!.textContent : null));
+const toastText = lastToast;
 
 describe('article detail failures', () => {
   it.each([

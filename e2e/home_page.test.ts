@@ -8,6 +8,7 @@ import { phoneContext } from './support/browser';
 
 import { finishMove, track } from './support/carousel';
 import { drag, framesUntil, openMainFrame, stackRoutes } from './support/frame';
+import { lastToast } from './support/toasts';
 
 const HOME = '/main/index/index';
 
@@ -215,7 +216,7 @@ describe('home page navigation', () => {
     app.proxy.fault(HOME, { kind: 'status0', info: '首页暂时无法访问' });
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
-    expect(await page.locator('.app-toast').textContent()).toBe('首页暂时无法访问');
+    await expect.poll(() => lastToast(page)).toBe('首页暂时无法访问');
     expect(await box(page, '.home-page .carousel')).toMatchObject({ width: 375, height: 230 });
     expect(await page.locator('.home-page .carousel img').count()).toBe(0);
     expect(await page.locator('.home-cell img').count()).toBe(8);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl } from './support/app';
 import { launchBrowser, phoneContext } from './support/browser';
 import { textFaults } from './support/text_layout';
+import { shownToasts } from './support/toasts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,9 +38,7 @@ describe.each([1, 2])('text at %i×', (scale) => {
       `${14 * scale}px`,
     );
     await page.getByText('立即开启').click();
-    expect(await page.locator('.app-toast').evaluate((e) => getComputedStyle(e).fontSize)).toBe(
-      `${16 * scale}px`,
-    );
+    await expect.poll(async () => (await shownToasts(page)).at(-1)?.fontSize).toBe(`${16 * scale}px`);
     await page.context().close();
   });
 

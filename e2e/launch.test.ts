@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
 import { appUrl, openApp, routeLines, topRoute } from './support/app';
 import { startContentProxy, type ContentProxy } from './support/content_proxy';
+import { lastToast } from './support/toasts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,9 +30,7 @@ describe('first launch', () => {
   it('refuses to start without agreement and stores nothing', async () => {
     const { page, context } = await openApp(browser);
     await page.getByText('立即开启').click();
-    await expect
-      .poll(() => page.locator('.app-toast').textContent())
-      .toBe('请同意《服务条款》和《隐私政策》');
+    await expect.poll(() => lastToast(page)).toBe('请同意《服务条款》和《隐私政策》');
     expect(await stored(page)).toBeNull();
     expect(await topRoute(page)).toBe('/');
     await context.close();

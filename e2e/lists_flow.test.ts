@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useProxiedApp } from './support/proxied_app';
 import { type Fault } from './support/content_proxy';
 import { openMainFrame, stackRoutes, topLayer } from './support/frame';
+import { lastToast } from './support/toasts';
 
 const NEWS = '/main/News/new_lists';
 const NEWS_INFO = '/main/News/news_info';
@@ -124,7 +125,7 @@ describe('news list', () => {
     await page.getByText('新闻资讯', { exact: true }).click();
     await topLayer(page).locator('.title-bar').waitFor();
     expect(await topLayer(page).locator('.article-card').count()).toBe(0);
-    expect(await page.locator('.app-toast').count()).toBe(0);
+    expect(await lastToast(page)).toBeNull();
     await context.close();
   });
 });
@@ -174,8 +175,7 @@ const FAILURES: { name: string; fault: Fault; toast: string | null }[] = [
   },
 ];
 
-const toastText = (page: Page) =>
-  page.locator('.app-toast').evaluateAll((els) => (els.length ? els[0]!.textContent : null));
+const toastText = lastToast;
 
 describe('list failures', () => {
   it.each(FAILURES)(

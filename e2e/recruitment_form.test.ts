@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { appUrl } from './support/app';
 import { useProxiedApp } from './support/proxied_app';
 import { openMainFrame, stackRoutes, topLayer } from './support/frame';
+import { lastToast } from './support/toasts';
 
 const SEND = '/main/Message/send_message';
 const app = useProxiedApp([SEND]);
@@ -15,8 +16,7 @@ async function openForm(page: Page) {
 }
 
 const row = (page: Page, title: string) => topLayer(page).getByLabel(title, { exact: true });
-const toastText = (page: Page) =>
-  page.evaluate(() => document.querySelector('.app-toast')?.textContent ?? null);
+const toastText = lastToast;
 const sent = () => app.proxy.calls.filter((c) => c.path === SEND).map((c) => c.body);
 const notice = (page: Page) =>
   page.evaluate(() => document.querySelector('.loading-box[role="status"]')?.textContent ?? null);

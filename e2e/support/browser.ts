@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { recordToasts } from './toasts';
 
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
@@ -42,12 +43,17 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context: 375 × 667, touch, device scale 2. */
-export function phoneContext(browser: Browser, options: { locale?: string } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(
+  browser: Browser,
+  options: { locale?: string } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: options.locale ?? 'zh-CN',
   });
+  await recordToasts(context);
+  return context;
 }
