@@ -67,3 +67,21 @@ describe.each([1, 2])('text at %i×', (scale) => {
     await page.context().close();
   });
 });
+
+describe.each([1, 2])('text at %i× on the other screens', (scale) => {
+  it.each([
+    ['公司介绍', '.introduction-card'],
+    ['公司产品', '.product-cell'],
+    ['项目案例', '.project-case-card'],
+    ['合作伙伴', '.partner-cell'],
+    ['人力资源', '.primary-button'],
+    ['联系我们', '.concat-us-panel .html-view'],
+  ])('%s', async (entry, content) => {
+    const page = await openAt(scale, true);
+    await page.locator('.home-grid').waitFor();
+    await page.getByText(entry, { exact: true }).click();
+    await page.locator(`${top} ${content}`).first().waitFor();
+    expect(await textFaults(page, top)).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -51,8 +51,22 @@ export function textFaults(page: Page, scope: string): Promise<TextFault[]> {
         }
       }
     }
-    // Two texts whose boxes cross (neither inside the other).
-    const boxes = texts.map((el) => ({ el, r: el.getBoundingClientRect() }));
+    // Two texts whose visible boxes cross (neither inside the other): a text scrolled out of its
+    // scrolling box is not drawn where its box lies.
+    const visible = (el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      let { left, top, right, bottom } = r;
+      for (let up = el.parentElement; up && up !== root.parentElement; up = up.parentElement) {
+        if (getComputedStyle(up).overflow === 'visible') continue;
+        const c = up.getBoundingClientRect();
+        left = Math.max(left, c.left);
+        top = Math.max(top, c.top);
+        right = Math.min(right, c.right);
+        bottom = Math.min(bottom, c.bottom);
+      }
+      return { left, top, right, bottom };
+    };
+    const boxes = texts.map((el) => ({ el, r: visible(el) }));
     for (let i = 0; i < boxes.length; i++)
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i]!;
