@@ -14,16 +14,17 @@ import { DatabaseError } from '../src/db';
 import { PictureCache } from '../src/pictures';
 import { REPO_ROOT } from '../src/paths';
 import { SettingError, settingsFromEnv, startupProblem } from '../src/settings';
-import { envelope, request, startTestServer, tempDir, type TestServer } from './helpers';
+import {
+  envelope,
+  MESSAGE_PATH,
+  request,
+  startTestServer,
+  tempDir,
+  type TestServer,
+  VALID_MESSAGE,
+} from './helpers';
 
-const MESSAGE_PATH = '/main/Message/send_message';
-const VALID = {
-  username: '李明',
-  sex: '男',
-  email: 'liming@example.com',
-  mobile: '13812345678',
-  want_job: '前端开发工程师',
-};
+const VALID = VALID_MESSAGE;
 
 function storedAddresses(dbPath: string): string[] {
   const db = new Database(dbPath, { readonly: true });

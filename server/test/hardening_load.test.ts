@@ -10,16 +10,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportContentFile } from '../src/commands';
 import { REPO_ROOT } from '../src/paths';
-import { envelope, request, startTestServer, type TestServer } from './helpers';
+import { envelope, MESSAGE_PATH, request, startTestServer, type TestServer, VALID_MESSAGE } from './helpers';
 
-const MESSAGE_PATH = '/main/Message/send_message';
-const VALID = {
-  username: '李明',
-  sex: '男',
-  email: 'liming@example.com',
-  mobile: '13812345678',
-  want_job: '前端开发工程师',
-};
+const VALID = VALID_MESSAGE;
 
 async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }> {
   const started = performance.now();

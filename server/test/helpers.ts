@@ -4,6 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type ServerOptions } from '../src/app';
 
+/** The call that stores a recruitment message. */
+export const MESSAGE_PATH = '/main/Message/send_message';
+
+/** A message the server accepts. */
+export const VALID_MESSAGE = {
+  username: '李明',
+  sex: '男',
+  email: 'liming@example.com',
+  mobile: '13812345678',
+  want_job: '前端开发工程师',
+};
+
 export const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', token: 'null' };
 
 export interface TestServer {

@@ -6,16 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
 import { RateLimiter } from '../src/messages';
 import { REPO_ROOT } from '../src/paths';
-import { envelope, request, startTestServer, tempDir, type TestServer } from './helpers';
+import {
+  envelope,
+  MESSAGE_PATH,
+  request,
+  startTestServer,
+  tempDir,
+  type TestServer,
+  VALID_MESSAGE,
+} from './helpers';
 
-const PATH = '/main/Message/send_message';
-const VALID = {
-  username: '李明',
-  sex: '男',
-  email: 'liming@example.com',
-  mobile: '13812345678',
-  want_job: '前端开发工程师',
-};
+const PATH = MESSAGE_PATH;
+const VALID = VALID_MESSAGE;
 
 interface Row {
   id: number;
