@@ -67,6 +67,8 @@ export interface ServerOptions {
 
 export interface RunningServer {
   url: string;
+  /** The server's own store, open until close. */
+  store: Store;
   /** True when this start created the database and seeded the demo content. */
   created: boolean;
   /** Settles when the pictures' missing copies are made (at once when that is turned off). */
@@ -167,6 +169,7 @@ export async function startServer(
     let closed: Promise<void> | undefined;
     return {
       url,
+      store,
       created: store.created,
       variants,
       close: () => {

@@ -12,8 +12,8 @@ import { describeVariants, makeVariants } from './variants';
 import { openStore } from './store/open';
 import type { Store, StoreAddress } from './store/store';
 
-/** The store a command works on; a plain path is an SQLite file. */
-export type Database = string | StoreAddress;
+/** The store a command works on: a plain path is an SQLite file; an open store is used as it is. */
+export type Database = string | StoreAddress | Store;
 
 export interface Output {
   out: (text: string) => void;
@@ -24,7 +24,8 @@ export interface Output {
 export class CommandError extends Error {}
 
 /** Only the server's first start creates a database: a mistyped path is refused, not filled. */
-async function withDatabase<T>(database: Database, run: (store: Store) => Promise<T>): Promise<T> {
+export async function withDatabase<T>(database: Database, run: (store: Store) => Promise<T>): Promise<T> {
+  if (typeof database === 'object' && 'transaction' in database) return run(database);
   const address: StoreAddress =
     typeof database === 'string' ? { dialect: 'sqlite', file: database } : database;
   const store = await openStore(address, { seed: seedDemo, mustExist: true });
