@@ -63,7 +63,8 @@ export async function startCluster(): Promise<Cluster> {
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
   const port = await freePort();
   runPg(path.join(bin, 'initdb'), ['-D', data, '-U', 'velmora', '--auth=trust', '-E', 'UTF8', '--locale=C']);
-  const ctl = (action: string[]) => runPg(path.join(bin, 'pg_ctl'), ['-D', data, '-w', '-t', '30', ...action]);
+  const ctl = (action: string[]) =>
+    runPg(path.join(bin, 'pg_ctl'), ['-D', data, '-w', '-t', '30', ...action]);
   // Only TCP on 127.0.0.1, sockets in our folder; fsync stays on: durability is under test.
   const settings = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c max_connections=200`;
   const start = () => ctl(['-o', settings, '-l', path.join(dir, 'log'), 'start']);

@@ -10,7 +10,7 @@ import { MessageStore, type StoredMessage } from './messages';
 import { DEFAULT_PICTURE_CACHE, UPLOADS_DIR } from './paths';
 import { describeVariants, makeVariants } from './variants';
 import { openStore } from './store/open';
-import type { Store, StoreAddress } from './store/store';
+import { PICTURE_COPIES, type Store, type StoreAddress } from './store/store';
 
 /** The store a command works on: a plain path is an SQLite file; an open store is used as it is. */
 export type Database = string | StoreAddress | Store;
@@ -131,9 +131,11 @@ export async function importContentWithPictures(
 ): Promise<void> {
   await importContentFile(database, source, io, options);
   if (options.dryRun) return;
-  const report = await makeVariants(
-    options.uploadsDir ?? UPLOADS_DIR,
-    options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE,
+  // Not beside a starting server making the same copies: one waits for the other.
+  const report = await withDatabase(database, (store) =>
+    store.exclusive(PICTURE_COPIES, () =>
+      makeVariants(options.uploadsDir ?? UPLOADS_DIR, options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE),
+    ),
   );
   for (const line of describeVariants(report)) io.err(`${line}\n`);
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SharedRateLimiter } from '../src/message_limit';
 import { MessageStore, RateLimiter } from '../src/messages';
 import { envelope, MESSAGE_PATH, request, startTestServer, type TestServer, VALID_MESSAGE } from './helpers';
 
@@ -142,6 +143,26 @@ describe('the per-address limit', () => {
       expect(limiter.allows('a', 59_999)).toBe(false);
       expect(limiter.allows('b', 59_999)).toBe(true);
       expect(limiter.allows('a', 60_000)).toBe(true);
+    } finally {
+      limiter.stop();
+    }
+  });
+
+  it('counted in the store, frees an address a minute after each slot, and takes back a slot given back', async () => {
+    const limiter = new SharedRateLimiter(server.store, 2, 60_000);
+    const address = `shared-${freshAddress()}`;
+    try {
+      const first = await limiter.take(address, 0);
+      expect(await limiter.take(address, 30_000)).toBeDefined();
+      expect(await limiter.take(address, 59_999)).toBeUndefined();
+      expect(await limiter.take(`other-${address}`, 59_999)).toBeDefined();
+      expect(await limiter.take(address, 60_000)).toBeDefined();
+      await limiter.giveBack(address, first!);
+      expect(await limiter.take(address, 60_001)).toBeUndefined();
+      // Ten at once from one address: exactly two get through.
+      const later = 500_000;
+      const taken = await Promise.all(Array.from({ length: 10 }, () => limiter.take(address, later)));
+      expect(taken.filter((t) => t !== undefined)).toHaveLength(2);
     } finally {
       limiter.stop();
     }

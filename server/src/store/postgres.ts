@@ -25,6 +25,8 @@ const INT8_OID = 20;
 /** What runs SQL: a pooled server connection, or PGlite in this process. */
 export interface PgBackend {
   query(text: string, params: readonly unknown[]): Promise<{ rows: Row[]; rowCount: number }>;
+  /** Runs `work` holding a session lock of this key, on a connection of its own. */
+  locked<T>(key: string, work: () => Promise<T>, signal?: AbortSignal): Promise<T>;
   /**
    * One connection for the whole of `work`: BEGIN … COMMIT, ROLLBACK on a throw. `exec` runs a
    * script of several statements without parameters (a migration).
@@ -149,6 +151,10 @@ export class PostgresStore extends PgQueries implements Store {
     this.changes++;
   }
 
+  exclusive<T>(name: string, work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    return this.backend.locked(name, work, signal);
+  }
+
   /** Follows changes made by other instances and commands. */
   async follow(): Promise<void> {
     this.seenVersion = await this.readVersion();
@@ -268,7 +274,8 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
   const waitMs = options.lockWaitMs ?? 5000;
   const config: pg.PoolConfig = {
     connectionString: url,
-    max: Number(process.env.VELMORA_DATABASE_POOL ?? 10),
+    // A list worker reads one list at a time.
+    max: options.readOnly ? 2 : Number(process.env.VELMORA_DATABASE_POOL ?? 10),
     // A database that does not answer is reported to the visitor, not waited on.
     connectionTimeoutMillis: waitMs,
     idleTimeoutMillis: 10_000,
@@ -309,6 +316,32 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
         if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
         throw error;
       } finally {
+        client.release(broken);
+      }
+    },
+    locked: async (key, work, signal) => {
+      const client = await pool.connect();
+      let broken = false;
+      const pid = (client as unknown as { processID: number }).processID;
+      // Ends a wait for the lock; work already running goes on to its own end.
+      const abort = () => void pool.query('SELECT pg_cancel_backend($1)', [pid]).catch(() => undefined);
+      signal?.addEventListener('abort', abort, { once: true });
+      try {
+        if (signal?.aborted) throw new Error('stopped before the lock was taken');
+        await client.query('SELECT pg_advisory_lock(2, hashtext($1))', [key]).catch((error: unknown) => {
+          broken = true;
+          throw error;
+        });
+        signal?.removeEventListener('abort', abort);
+        try {
+          return await work();
+        } finally {
+          await client
+            .query('SELECT pg_advisory_unlock(2, hashtext($1))', [key])
+            .catch(() => (broken = true));
+        }
+      } finally {
+        signal?.removeEventListener('abort', abort);
         client.release(broken);
       }
     },
@@ -370,6 +403,8 @@ async function pgliteBackend(folder: string): Promise<PgBackend> {
           async (script) => void (await tx.exec(script)),
         ),
       ),
+    // One process: the work of the same key already runs one at a time in it.
+    locked: (_key, work) => work(),
     listen: async (channel, onChange) => {
       await db.listen(channel, onChange);
     },
