@@ -23,7 +23,7 @@ export function settingsFromEnv(
     | 'connectionsPerAddress'
   >
 > &
-  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl'> {
+  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl' | 'uploadsDir'> {
   const text = (name: string) => {
     const v = env[name]?.trim();
     return v === undefined || v === '' ? undefined : v;
@@ -56,6 +56,7 @@ export function settingsFromEnv(
   const publicOrigin = text('VELMORA_PUBLIC_ORIGIN');
   const extra = text('VELMORA_EXTRA_ORIGINS');
   const pictureCache = text('VELMORA_PICTURE_CACHE');
+  const uploads = text('VELMORA_UPLOADS');
   const databaseUrl = text('VELMORA_DATABASE_URL');
   if (databaseUrl !== undefined && !/^(postgres|postgresql):\/\/|^pglite:/.test(databaseUrl)) {
     throw new SettingError(
@@ -69,6 +70,7 @@ export function settingsFromEnv(
     databaseUrl,
     webRoot: path.resolve(base, text('VELMORA_WEB_ROOT') ?? DEFAULT_WEB_ROOT),
     pictureCacheDir: pictureCache === undefined ? undefined : path.resolve(base, pictureCache),
+    uploadsDir: uploads === undefined ? undefined : path.resolve(base, uploads),
     publicOrigin: publicOrigin === undefined ? undefined : origin('VELMORA_PUBLIC_ORIGIN', publicOrigin),
     extraOrigins: extra
       ?.split(',')
