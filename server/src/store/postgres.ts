@@ -275,7 +275,7 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
   const config: pg.PoolConfig = {
     connectionString: url,
     // A list worker reads one list at a time.
-    max: options.readOnly ? 2 : Number(process.env.VELMORA_DATABASE_POOL ?? 10),
+    max: options.readOnly ? 2 : (options.poolSize ?? 10),
     // A database that does not answer is reported to the visitor, not waited on.
     connectionTimeoutMillis: waitMs,
     idleTimeoutMillis: 10_000,
