@@ -67,13 +67,20 @@ const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 const LONE_SURROGATE = /\p{Surrogate}/u;
 // Spaces, fillers and format characters: a name of these alone shows as nothing (U+2800 is the blank Braille cell).
 const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cf}\u2800]/gu;
+// Marks that only change the character before them: a text of these alone has nothing to show.
+const MARKS = /\p{M}/gu;
+// Tag characters carry text no one sees. Their one visible use is a flag: a black flag, tag
+// letters or digits, and the cancel tag.
+const TAG = /[\u{e0000}-\u{e007f}]/u;
+const TAG_FLAG = /\u{1f3f4}[\u{e0020}-\u{e007e}]+\u{e007f}/gu;
 
 /** What is wrong with a text that would show wrongly, or not at all, where it is read. */
 function unreadableProblem(label: string, text: string): string | undefined {
   if (LONE_SURROGATE.test(text)) return `${label}包含无法识别的字符，请重新输入`;
   if (CONTROLS.test(text)) return `${label}不能包含换行或控制字符`;
   if (BIDI_CONTROLS.test(text)) return `${label}不能包含改变文字方向的控制字符`;
-  if (text.replace(INVISIBLE, '') === '') return `${label}不能只包含空白或不可见字符`;
+  if (TAG.test(text) && TAG.test(text.replace(TAG_FLAG, ''))) return `${label}不能包含不可见的隐藏字符`;
+  if (text.replace(INVISIBLE, '').replace(MARKS, '') === '') return `${label}不能只包含空白或不可见字符`;
   return undefined;
 }
 

@@ -320,6 +320,24 @@ describe('message texts', () => {
       info: '姓名不能只包含空白或不可见字符',
     },
     {
+      name: 'combining marks only',
+      field: 'username',
+      text: '\u0301\u0308\u20dd',
+      info: '姓名不能只包含空白或不可见字符',
+    },
+    {
+      name: 'a letter followed by hidden tag characters',
+      field: 'username',
+      text: '李\u{e0068}\u{e0069}\u{e0064}\u{e0065}',
+      info: '姓名不能包含不可见的隐藏字符',
+    },
+    {
+      name: 'a lone cancel tag',
+      field: 'want_job',
+      text: '开发\u{e007f}',
+      info: '职业意向不能包含不可见的隐藏字符',
+    },
+    {
       name: 'a lone high surrogate',
       field: 'username',
       text: '李\ud800',
@@ -336,8 +354,13 @@ describe('message texts', () => {
     expect(envelope(answer)).toEqual({ status: 0, info, data: null });
   });
 
-  it('accepts a name with an emoji joined by a zero-width joiner', async () => {
-    const answer = await request(server.url, MESSAGE_PATH, { body: { ...VALID, username: '李明👩‍💻' } });
+  it.each([
+    { name: 'an emoji joined by a zero-width joiner', text: '李明👩‍💻' },
+    // The flag of Scotland: a black flag, tag letters "gbsct" and the cancel tag.
+    { name: 'a flag written with tag characters', text: '李明🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}' },
+    { name: 'a letter with a combining accent', text: 'Jose\u0301' },
+  ])('accepts a name with $name', async ({ text }) => {
+    const answer = await request(server.url, MESSAGE_PATH, { body: { ...VALID, username: text } });
     expect(envelope(answer).status).toBe(1);
   });
 
