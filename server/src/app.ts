@@ -435,7 +435,16 @@ async function registerPictures(app: FastifyInstance, uploadsDir: string, cacheD
         }
       }
     }
+    const varies = hasVariants(file);
     if (picture === 'large' || request.headers.range !== undefined) {
+      // Its date validates only this copy: any other date is left for a full answer.
+      const since = request.headers['if-modified-since'];
+      if (varies && since !== undefined && request.headers['if-none-match'] === undefined) {
+        const stat = await fs.promises.stat(served).catch(() => undefined);
+        if (!stat || Math.floor(stat.mtimeMs / 1000) * 1000 !== Date.parse(since)) {
+          delete request.headers['if-modified-since'];
+        }
+      }
       return reply.type(type).sendFile(path.relative(root, served), root);
     }
     reply
@@ -444,7 +453,7 @@ async function registerPictures(app: FastifyInstance, uploadsDir: string, cacheD
       .header('accept-ranges', 'bytes')
       .header('etag', picture.etag)
       .header('last-modified', picture.lastModified);
-    if (notModified(request.headers, picture)) return reply.code(304).send();
+    if (notModified(request.headers, picture, varies)) return reply.code(304).send();
     return reply.header('content-length', picture.size).send(picture.body);
   });
 }

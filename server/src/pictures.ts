@@ -124,10 +124,15 @@ export class PictureCache {
   }
 }
 
-/** True when the request's validators match: the client's copy is current. */
+/**
+ * True when the request's validators match: the client's copy is current. With `oneOfCopies`
+ * (a picture served as one of several copies at one URL) only this copy's own date counts: an
+ * earlier one may be another copy's.
+ */
 export function notModified(
   headers: { 'if-none-match'?: string; 'if-modified-since'?: string },
-  picture: Picture,
+  picture: Pick<Picture, 'etag' | 'mtimeMs'>,
+  oneOfCopies = false,
 ): boolean {
   const match = headers['if-none-match'];
   if (match !== undefined) {
@@ -139,5 +144,6 @@ export function notModified(
   const since = headers['if-modified-since'];
   if (since === undefined) return false;
   const time = Date.parse(since);
-  return !Number.isNaN(time) && Math.floor(picture.mtimeMs / 1000) * 1000 <= time;
+  const date = Math.floor(picture.mtimeMs / 1000) * 1000;
+  return !Number.isNaN(time) && (oneOfCopies ? date === time : date <= time);
 }

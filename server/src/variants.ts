@@ -142,7 +142,11 @@ async function makeOne(file: string, relative: string, stat: fs.Stats, cacheDir:
     const meta = await sharp(input).metadata();
     if ((meta.pages ?? 1) === 1) {
       const lossless = meta.format === 'png' || meta.format === 'gif';
-      for (const format of VARIANT_FORMATS) {
+      // Each copy gets a date of its own, later than the original's: a date then names one copy,
+      // and If-Modified-Since from a cache holding one is never taken for another.
+      // In the past unless the original is a second old.
+      const base = Math.max(Math.floor(Date.now() / 1000) - 1, Math.floor(stat.mtimeMs / 1000) + 1);
+      for (const [index, format] of VARIANT_FORMATS.entries()) {
         // Turned as the camera meant (browsers honour the EXIF orientation of the original).
         const resized = sharp(input).rotate().resize({ width: VARIANT_WIDTH, withoutEnlargement: true });
         // AVIF at effort 2: within 3 % of effort 4's bytes at a quarter of its time.
@@ -152,7 +156,7 @@ async function makeOne(file: string, relative: string, stat: fs.Stats, cacheDir:
             : resized.webp(lossless ? { lossless: true, effort: 4 } : { quality: 80, effort: 4 })
         ).toBuffer();
         if (body.length <= input.length * (1 - MIN_SAVING)) {
-          await writeAtomically(variantFile(cacheDir, relative, stat, format), body);
+          await writeAtomically(variantFile(cacheDir, relative, stat, format), body, base + index);
         }
       }
     }
@@ -164,10 +168,11 @@ async function makeOne(file: string, relative: string, stat: fs.Stats, cacheDir:
   return readable;
 }
 
-async function writeAtomically(file: string, body: Buffer): Promise<void> {
+async function writeAtomically(file: string, body: Buffer, dateS?: number): Promise<void> {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   await fs.promises.writeFile(temp, body);
+  if (dateS !== undefined) await fs.promises.utimes(temp, dateS, dateS);
   await fs.promises.rename(temp, file);
 }
 
