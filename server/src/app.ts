@@ -16,8 +16,9 @@ import { TYPES_BY_EXTENSION, resolveUnder, sendFile } from './static_files';
 import {
   VARIANT_TYPES,
   acceptedFormats,
+  describeVariants,
   hasVariants,
-  makeVariants,
+  keepMakingVariants,
   variantFile,
   type VariantReport,
 } from './variants';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   pictureCacheDir?: string;
   /** Make the missing copies after start (default true); they are served whenever present. */
   makeVariants?: boolean;
+  /** Wait before trying again copies that could not be written (a full disk); default 30 s, doubling. */
+  variantRetryMs?: number;
 }
 
 export interface RunningServer {
@@ -287,13 +290,32 @@ export async function startServer(
 
     // In the background: the content calls answer meanwhile, pictures as they are until their copies land.
     const stopVariants = new AbortController();
+    let lastCauses = '';
     const variants =
       options.makeVariants === false
         ? Promise.resolve(undefined)
-        : makeVariants(uploadsDir, pictureCacheDir, stopVariants.signal).catch((error: unknown) => {
-            console.error(error);
-            return undefined;
-          });
+        : keepMakingVariants(
+            uploadsDir,
+            pictureCacheDir,
+            stopVariants.signal,
+            (report, nextMs) => {
+              // Said again only when something changed, so a disk that stays full is not a line a minute.
+              const causes = Object.keys(report.unwritten).sort().join();
+              if (report.made === 0 && causes === lastCauses) return;
+              lastCauses = causes;
+              for (const line of describeVariants(report, nextMs)) console.log(line);
+            },
+            options.variantRetryMs,
+          ).then(
+            (report) => {
+              lastCauses = Object.keys(report.unwritten).sort().join();
+              return report;
+            },
+            (error: unknown) => {
+              console.error(error);
+              return undefined;
+            },
+          );
 
     let closed: Promise<void> | undefined;
     return {

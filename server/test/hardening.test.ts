@@ -357,7 +357,10 @@ describe('message texts', () => {
   it.each([
     { name: 'an emoji joined by a zero-width joiner', text: '李明👩‍💻' },
     // The flag of Scotland: a black flag, tag letters "gbsct" and the cancel tag.
-    { name: 'a flag written with tag characters', text: '李明🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}' },
+    {
+      name: 'a flag written with tag characters',
+      text: '李明🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}',
+    },
     { name: 'a letter with a combining accent', text: 'Jose\u0301' },
   ])('accepts a name with $name', async ({ text }) => {
     const answer = await request(server.url, MESSAGE_PATH, { body: { ...VALID, username: text } });

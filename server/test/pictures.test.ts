@@ -178,7 +178,11 @@ describe('serving the copies at the original URL', () => {
       for (const [kind, accept] of Object.entries(kinds)) {
         for (const [held, date] of Object.entries(dates)) {
           const answer = await get(server.url, `/uploads/${file}`, { accept, 'if-modified-since': date });
-          expect({ kind, held, status: answer.status }).toEqual({ kind, held, status: kind === held ? 304 : 200 });
+          expect({ kind, held, status: answer.status }).toEqual({
+            kind,
+            held,
+            status: kind === held ? 304 : 200,
+          });
         }
       }
     },
