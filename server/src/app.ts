@@ -423,7 +423,8 @@ async function registerPictures(app: FastifyInstance, uploadsDir: string, cacheD
     dotfiles: 'ignore',
     maxAge: PICTURE_MAX_AGE_S * 1000,
   });
-  const originals = new PictureCache(uploadsDir);
+  // A replaced original (an upload, an import) must never go out with its old bytes.
+  const originals = new PictureCache(uploadsDir, { ...DEFAULT_LIMITS, checkEveryAnswer: true });
   // Most originals have copies, but some never will (no saving, not a picture): absence is kept too.
   const copies = new PictureCache(cacheDir, { ...DEFAULT_LIMITS, rememberMissing: true });
   const notFound = (reply: FastifyReply) => reply.code(404).type(JSON_TYPE).send(failure(STATUS_INFO[404]!));

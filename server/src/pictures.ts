@@ -23,6 +23,11 @@ export interface PictureLimits {
   freshMs: number;
   /** Also remember for freshMs that a file is not there (for files that are mostly absent). */
   rememberMissing?: boolean;
+  /**
+   * Compare the file's size and time with the kept entry's on every answer, so a replaced file
+   * is never answered with its old bytes (the full look, links included, still waits freshMs).
+   */
+  checkEveryAnswer?: boolean;
 }
 
 export const DEFAULT_LIMITS: PictureLimits = {
@@ -53,7 +58,13 @@ export class PictureCache {
    */
   async get(file: string, now = Date.now()): Promise<Picture | 'missing' | 'large'> {
     const hit = this.kept.get(file);
-    if (hit && now - hit.checked < this.limits.freshMs) return hit;
+    if (
+      hit &&
+      now - hit.checked < this.limits.freshMs &&
+      (!this.limits.checkEveryAnswer || unchanged(file, hit))
+    ) {
+      return hit;
+    }
     const missingSince = this.absent.get(file);
     if (missingSince !== undefined && now - missingSince < this.limits.freshMs) return 'missing';
     let real: string;
@@ -122,6 +133,12 @@ export class PictureCache {
     }
     return answer;
   }
+}
+
+/** One stat of a local file: about a microsecond, cheaper than a trip to the thread pool. */
+function unchanged(file: string, picture: Picture): boolean {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  return stat !== undefined && stat.size === picture.size && stat.mtimeMs === picture.mtimeMs;
 }
 
 /**

@@ -188,6 +188,21 @@ describe('serving the copies at the original URL', () => {
     },
   );
 
+  it.each([
+    { name: 'same size', second: '<svg xmlns="http://www.w3.org/2000/svg"><!-- second --></svg>' },
+    {
+      name: 'another size',
+      second: '<svg xmlns="http://www.w3.org/2000/svg"><!-- a longer second --></svg>',
+    },
+  ])('a replaced original ($name) is answered with its new bytes at once', async ({ second }) => {
+    const file = path.join(uploads, 'swap.svg');
+    fs.writeFileSync(file, '<svg xmlns="http://www.w3.org/2000/svg"><!-- first! --></svg>');
+    fs.utimesSync(file, new Date(), new Date(Date.now() - 60_000));
+    expect((await get(server.url, '/uploads/swap.svg')).text).toContain('first!');
+    fs.writeFileSync(file, second);
+    expect((await get(server.url, '/uploads/swap.svg')).text).toBe(second);
+  });
+
   it('a replaced original is never answered with the old picture’s copy', async () => {
     const file = path.join(uploads, 'logo.png');
     const before = await get(server.url, '/uploads/logo.png', { accept: 'image/webp' });
