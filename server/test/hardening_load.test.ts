@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportContentFile } from '../src/commands';
+import { exportContentFile, importContentFile } from '../src/commands';
 import { REPO_ROOT } from '../src/paths';
 import { envelope, MESSAGE_PATH, request, startTestServer, type TestServer, VALID_MESSAGE } from './helpers';
 
@@ -224,4 +224,41 @@ describe('an import of many records in another process', () => {
     expect(turns.length).toBeGreaterThan(50);
     expect(Math.max(...turns)).toBeLessThan(400);
   }, 90_000);
+});
+
+describe('lists of very different sizes after a content change', () => {
+  const RECORDS = 30_000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const file = path.join(server.dir, 'content.json');
+    const quiet = { out: () => undefined, err: () => undefined };
+    exportContentFile(server.dbPath, file, quiet);
+    const content = JSON.parse(fs.readFileSync(file, 'utf8')) as { news: Record<string, unknown>[] };
+    const model = content.news[0]!;
+    content.news = Array.from({ length: RECORDS }, (_, i) => ({ ...model, id: i + 1, sort: i }));
+    fs.writeFileSync(file, JSON.stringify(content));
+    importContentFile(server.dbPath, file, quiet);
+  });
+  afterAll(() => server.close());
+
+  it('a small list does not wait behind the build of a big one', async () => {
+    const order: string[] = [];
+    const call = (p: string) =>
+      timed(async () => {
+        const bytes = await answerBytes(server.url, p);
+        order.push(p);
+        return bytes;
+      });
+    // The big list is asked for first, so its build starts first.
+    const news = call('/main/News/new_lists');
+    await new Promise((r) => setTimeout(r, 20));
+    const small = await Promise.all(
+      ['/main/index/honor_lists', '/main/Partnerlist/index', '/main/Goods/index'].map(call),
+    );
+    const big = await news;
+    expect(big.value).toBeGreaterThan(RECORDS * 500);
+    expect(order.at(-1)).toBe('/main/News/new_lists');
+    for (const answer of small) expect(answer.ms).toBeLessThan(big.ms / 2);
+  }, 60_000);
 });
