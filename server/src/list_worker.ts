@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Built, ContentRoute } from './content_api';
 import type { BuildReply, BuildRequest } from './content_worker';
+import type { StoreAddress } from './store/store';
 
 const require = createRequire(import.meta.url);
 const TSX_API = (() => {
@@ -55,7 +56,7 @@ export class ListWorker {
   private closed = false;
 
   constructor(
-    private readonly dbPath: string,
+    private readonly address: StoreAddress,
     private readonly origin: () => string,
     size = POOL_SIZE,
   ) {
@@ -112,7 +113,7 @@ export class ListWorker {
     if (slot.worker) return slot.worker;
     const worker = new Worker(BOOT, {
       eval: true,
-      workerData: { dbPath: this.dbPath, tsx: TSX_API, entry: ENTRY },
+      workerData: { address: this.address, tsx: TSX_API, entry: ENTRY },
     });
     worker.unref();
     worker.on('message', (reply: BuildReply) => {
