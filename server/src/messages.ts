@@ -116,9 +116,71 @@ const INSERT_MESSAGE = `INSERT INTO messages (username, sex, email, mobile, want
 const NEWEST_FIRST = `SELECT id, username, sex, email, mobile, want_job, client_address, created_at
   FROM messages ORDER BY id DESC`;
 
+/** The same five fields from the same address within this time are one message sent again. */
+export const SAME_MESSAGE_MS = 60_000;
+
+const SAME_FIELDS = `username = ? AND sex = ? AND email = ? AND mobile = ? AND want_job = ?
+  AND client_address = ? AND created_at > ?`;
+// One statement, so no second copy slips in between the look and the insert.
+const INSERT_UNLESS_SENT = `INSERT INTO messages (username, sex, email, mobile, want_job, client_address, created_at)
+  SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM messages WHERE ${SAME_FIELDS}) RETURNING id`;
+const FIRST_SENT = `SELECT id FROM messages WHERE ${SAME_FIELDS} ORDER BY id LIMIT 1`;
+
 /** Stores messages; each insert is committed (and synced) before it resolves. */
 export class MessageStore {
   constructor(private readonly db: Queries) {}
+
+  /**
+   * Stores the message unless the same one came from the same address within the last minute
+   * (a browser sends a POST again when its connection was dropped before the answer): then
+   * nothing is stored and the first one's id comes back, with `fresh` false.
+   */
+  async addOnce(
+    message: MessageFields,
+    clientAddress: string,
+    now = new Date(),
+  ): Promise<{ id: bigint; fresh: boolean }> {
+    const fields = [
+      message.username,
+      message.sex,
+      message.email,
+      message.mobile,
+      message.want_job,
+      clientAddress,
+    ];
+    const since = new Date(now.getTime() - SAME_MESSAGE_MS).toISOString();
+    const inserted = await this.db.get<{ id: bigint }>(INSERT_UNLESS_SENT, [
+      ...fields,
+      now.toISOString(),
+      ...fields,
+      since,
+    ]);
+    if (inserted) return { id: inserted.id, fresh: true };
+    const first = await this.sentBefore(message, clientAddress, now);
+    // Gone since (a minute passed between the two statements): store it after all.
+    return first === undefined
+      ? { id: await this.add(message, clientAddress, now), fresh: true }
+      : { id: first, fresh: false };
+  }
+
+  /** The id of the same message from the same address within the last minute, if there is one. */
+  async sentBefore(
+    message: MessageFields,
+    clientAddress: string,
+    now = new Date(),
+  ): Promise<bigint | undefined> {
+    const since = new Date(now.getTime() - SAME_MESSAGE_MS).toISOString();
+    const row = await this.db.get<{ id: bigint }>(FIRST_SENT, [
+      message.username,
+      message.sex,
+      message.email,
+      message.mobile,
+      message.want_job,
+      clientAddress,
+      since,
+    ]);
+    return row?.id;
+  }
 
   async add(message: MessageFields, clientAddress: string, now = new Date()): Promise<bigint> {
     const row = await this.db.get<{ id: bigint }>(INSERT_MESSAGE, [
@@ -161,6 +223,23 @@ export class RateLimiter {
     const times = this.recent(address, now);
     times.push(now);
     this.accepted.set(address, times);
+  }
+
+  /**
+   * Takes one of the address's slots before the message is stored, so messages waiting for
+   * the write lock are counted while they wait. Undefined when none is left; otherwise the
+   * slot, to give back with `giveBack` when the message is not stored after all.
+   */
+  take(address: string, now = Date.now()): number | undefined {
+    if (!this.allows(address, now)) return undefined;
+    this.record(address, now);
+    return now;
+  }
+
+  giveBack(address: string, slot: number): void {
+    const times = this.accepted.get(address);
+    const at = times?.indexOf(slot) ?? -1;
+    if (at >= 0) times!.splice(at, 1);
   }
 
   stop(): void {

@@ -148,6 +148,57 @@ describe('a write lock held by another process', () => {
   });
 });
 
+describe('the per-address limit while the write lock is held', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ lockWaitMs: 700, messagesPerMinute: 5 });
+  });
+  afterAll(() => server.close());
+
+  const burst = (address: string, count: number, tag: string) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        request(server.url, MESSAGE_PATH, {
+          body: { ...VALID, want_job: `${tag}${i}` },
+          localAddress: address,
+        }).then(envelope),
+      ),
+    );
+  const infos = (answers: { status: number; info: string }[]) =>
+    answers.map((a) => (a.status === 1 ? 'stored' : a.info)).sort();
+
+  it('accepts exactly five from one address when the lock goes during the wait', async () => {
+    const holder = new Database(server.dbPath);
+    holder.exec('BEGIN IMMEDIATE');
+    setTimeout(() => {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }, 300);
+    const answers = await burst('127.0.0.31', 12, '等待');
+    expect(infos(answers)).toEqual(
+      [...Array(5).fill('stored'), ...Array(7).fill('留言太频繁了，请一分钟后再试')].sort(),
+    );
+  });
+
+  it('gives the slot back to a message the lock kept out', async () => {
+    const holder = new Database(server.dbPath);
+    holder.exec('BEGIN IMMEDIATE');
+    let answers;
+    try {
+      answers = await burst('127.0.0.32', 8, '忙碌');
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+    // Whichever of them waited in vain gave its slot back.
+    expect(answers.filter((a) => a.status === 1)).toEqual([]);
+    expect(answers.filter((a) => a.info === '请稍后再试').length).toBeGreaterThanOrEqual(5);
+    expect(infos(await burst('127.0.0.32', 6, '重试'))).toEqual(
+      ['stored', 'stored', 'stored', 'stored', 'stored', '留言太频繁了，请一分钟后再试'].sort(),
+    );
+  });
+});
+
 /** The length of an answer's body, read without keeping it. */
 function answerBytes(url: string, urlPath: string): Promise<number> {
   return new Promise((resolve, reject) => {

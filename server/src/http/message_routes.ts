@@ -20,20 +20,27 @@ export function registerMessageRoute(app: FastifyInstance, o: MessageRouteOption
     const address = o.clientAddress(request);
     const params = paramsOf(request, reply);
     if (!params) return reply;
-    if (!o.limiter.allows(address)) {
-      return reply.type(JSON_TYPE).send(failure('留言太频繁了，请一分钟后再试'));
-    }
     const checked = checkMessage(params);
     if ('problem' in checked) return reply.type(JSON_TYPE).send(failure(checked.problem));
-    let id: bigint;
+    const stored = (id: bigint) => reply.type(JSON_TYPE).send(successBody(String(id), '留言成功'));
+    // The slot is taken before any wait for the write lock, so a held lock cannot let more through.
+    const slot = o.limiter.take(address);
+    if (slot === undefined) {
+      // The same message sent again is answered as the first time, even past the limit.
+      const first = await messages.sentBefore(checked.message, address).catch(() => undefined);
+      if (first !== undefined) return stored(first);
+      return reply.type(JSON_TYPE).send(failure('留言太频繁了，请一分钟后再试'));
+    }
+    let saved: { id: bigint; fresh: boolean };
     try {
       // Committed before the answer leaves: an acknowledged message is never lost.
-      id = await messages.add(checked.message, address);
+      saved = await messages.addOnce(checked.message, address);
     } catch (error) {
+      o.limiter.giveBack(address, slot);
       if (error instanceof StoreBusyError) return reply.type(JSON_TYPE).send(failure(BUSY_INFO));
       throw error;
     }
-    o.limiter.record(address);
-    return reply.type(JSON_TYPE).send(successBody(String(id), '留言成功'));
+    if (!saved.fresh) o.limiter.giveBack(address, slot);
+    return stored(saved.id);
   });
 }
