@@ -55,16 +55,20 @@ describe('the client address behind trusted proxies', () => {
   });
   afterAll(() => server.close());
 
-  const send = (forwardedFor: string, localAddress?: string) =>
+  const send = (forwardedFor: string, localAddress?: string, body: object = VALID) =>
     request(server.url, MESSAGE_PATH, {
       headers: { 'content-type': 'application/json', token: 'null', 'x-forwarded-for': forwardedFor },
-      body: VALID,
+      body,
       localAddress,
     });
 
   it('takes the entry the proxy appended, not the client’s own claims to its left', async () => {
     const infos: string[] = [];
-    for (let i = 1; i <= 4; i++) infos.push(envelope(await send(`192.0.2.${i}, 203.0.113.7`)).info);
+    // Four different messages: the same one again would be answered as the first.
+    for (let i = 1; i <= 4; i++) {
+      const body = { ...VALID, want_job: `岗位${i}` };
+      infos.push(envelope(await send(`192.0.2.${i}, 203.0.113.7`, undefined, body)).info);
+    }
     expect(infos).toEqual([
       '留言成功',
       '留言成功',
@@ -153,6 +157,21 @@ describe('junk after a request on the same connection', () => {
     expect(addresses.length).toBeGreaterThan(0);
     expect(new Set(addresses)).toEqual(new Set(['127.0.0.3']));
     expect(envelope(await request(server.url, '/main/index/index')).status).toBe(1);
+  });
+
+  it('answers the message before what follows, so a client has no cause to send it again', async () => {
+    const body = JSON.stringify({ ...VALID, want_job: '测试工程师' });
+    const bytes = Buffer.from(
+      `POST ${MESSAGE_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}\u0000\u0001 junk\r\n\r\n`,
+    );
+    const text = await raw(server.url, bytes, '127.0.0.4');
+    const [first, second] = text.split(/(?=HTTP\/1\.1 )/);
+    expect(first).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(JSON.parse(first!.split('\r\n\r\n')[1]!)).toMatchObject({ status: 1, info: '留言成功' });
+    expect(second).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(JSON.parse(second!.split('\r\n\r\n')[1]!)).toMatchObject({ status: 0, data: null });
+    expect(storedAddresses(server.dbPath).filter((a) => a === '127.0.0.4')).toHaveLength(1);
   });
 });
 
