@@ -9,7 +9,7 @@ import { describeVariants, keepMakingVariants, type VariantReport } from './vari
 import { openStore, storeAddress } from './store/open';
 import type { Store } from './store/store';
 import { BODY_LIMIT, createFastify, registerCommon } from './http/fastify_setup';
-import { trackConnections } from './http/connections';
+import { connectionCap, trackConnections } from './http/connections';
 import { registerContentRoutes } from './http/content_routes';
 import { MESSAGE_PATH, registerMessageRoute } from './http/message_routes';
 import { registerPictures } from './http/picture_routes';
@@ -55,6 +55,11 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Open connections allowed per peer address; 0 for no limit. Default 64. */
   connectionsPerAddress?: number;
+  /**
+   * Open connections allowed in all; it can only lower the default, which stays below the
+   * process's file-descriptor limit. 0 or absent: that default.
+   */
+  maxConnections?: number;
   /** How long a message waits for another process's write lock before "请稍后再试"; default 3 s. */
   lockWaitMs?: number;
   /** The pictures served at /uploads/; default server/public/uploads. */
@@ -123,7 +128,12 @@ export async function startServer(
 
   const app = createFastify(options);
   app.decorate('store', store);
-  const clientAddress = trackConnections(app, options.connectionsPerAddress ?? 64, options.trustProxy ?? 0);
+  const clientAddress = trackConnections(
+    app,
+    options.connectionsPerAddress ?? 64,
+    options.trustProxy ?? 0,
+    connectionCap(options.maxConnections),
+  );
   const logFailure = (error: unknown, request: FastifyRequest) => {
     if (options.logger) request.log.error(error);
     else console.error(error);
