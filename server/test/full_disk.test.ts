@@ -2,10 +2,19 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOADS_DIR } from '../src/paths';
 import { describeVariants, makeVariants, type VariantReport } from '../src/variants';
-import { request, startTestServer, tempDir, type TestServer } from './helpers';
+import {
+  envelope,
+  MESSAGE_PATH,
+  request,
+  startTestServer,
+  tempDir,
+  type TestServer,
+  VALID_MESSAGE,
+} from './helpers';
 
 const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 const SLIDES = ['slide-1.jpg', 'slide-2.jpg', 'slide-3.jpg', 'slide-4.jpg'];
@@ -106,6 +115,9 @@ describe('a full disk under the pictures’ copies', () => {
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
       expect(type).toBe('image/avif');
+      // The run tells what it made once all its pictures are done.
+      const told = () => logged.mock.calls.some((c) => String(c[0]).startsWith('Made the smaller copies'));
+      while (!told() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       const made = logged.mock.calls
         .map((c) => String(c[0]))
         .filter((l) => l.startsWith('Made the smaller copies'));
@@ -121,4 +133,63 @@ describe('a full disk under the pictures’ copies', () => {
     });
     expect(files(cache).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
+});
+
+describe('a full disk under the database', () => {
+  let dbMount: string;
+  let dbMounted = false;
+  beforeAll(() => {
+    dbMount = tempDir('velmora-small-db-');
+    mountTmpfs(dbMount, '4m');
+    dbMounted = true;
+  });
+  afterAll(() => {
+    if (dbMounted) spawnSync('umount', [dbMount]);
+    fs.rmSync(dbMount, { recursive: true, force: true });
+  });
+
+  it('refuses a message it cannot store, asks to try again, says so once, and stores again when there is room', async () => {
+    const dbPath = path.join(dbMount, 'full.db');
+    const server = await startTestServer({ dbPath });
+    try {
+      await fullDatabase(server, dbPath);
+    } finally {
+      await server.close();
+    }
+  });
+
+  async function fullDatabase(server: TestServer, dbPath: string): Promise<void> {
+    const dbFiller = path.join(dbMount, 'filler');
+    fill(dbFiller);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      for (let i = 0; i < 3; i++) {
+        const body = { ...VALID_MESSAGE, want_job: `${'满'.repeat(90)}${i}` };
+        const answer = envelope(
+          await request(server.url, MESSAGE_PATH, { body, localAddress: `127.0.6.${i + 1}` }),
+        );
+        expect(answer).toEqual({ status: 0, info: '请稍后再试', data: null });
+      }
+      const lines = errors.mock.calls.map((c) => String(c[0]));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Messages cannot be stored: .*SQLITE_FULL/);
+      expect(lines[0]).not.toMatch(/\n/);
+    } finally {
+      errors.mockRestore();
+    }
+    // The content calls go on meanwhile.
+    expect(envelope(await request(server.url, '/main/index/index')).status).toBe(1);
+
+    fs.rmSync(dbFiller);
+    const stored = envelope(
+      await request(server.url, MESSAGE_PATH, { body: VALID_MESSAGE, localAddress: '127.0.6.9' }),
+    );
+    expect(stored.status).toBe(1);
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      expect(db.prepare('SELECT id FROM messages').pluck().all()).toEqual([stored.data]);
+    } finally {
+      db.close();
+    }
+  }
 });

@@ -13,8 +13,32 @@ export interface MessageRouteOptions {
   clientAddress: (request: FastifyRequest) => string;
 }
 
+/**
+ * The cause when the database cannot be written at all (a full disk, an I/O error, a read-only
+ * file): the visitor may try again later, and the operator has something to mend.
+ */
+function unwritable(error: unknown): string | undefined {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code !== 'string') return undefined;
+  // SQLite's codes, and PostgreSQL's disk full (53100) and I/O error (58030).
+  const known = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code) || code === '53100' || code === '58030';
+  return known ? `${code}: ${String(message).split('\n')[0]}` : undefined;
+}
+
+/** Console lines said once a minute per cause, not once per visitor. */
+class OncePerCause {
+  private readonly last = new Map<string, number>();
+  once(cause: string, line: string, now = Date.now()): void {
+    if (now - (this.last.get(cause) ?? -Infinity) < 60_000) return;
+    if (this.last.size >= 100) this.last.clear();
+    this.last.set(cause, now);
+    console.error(line);
+  }
+}
+
 export function registerMessageRoute(app: FastifyInstance, o: MessageRouteOptions): void {
   const messages = new MessageStore(o.store);
+  const told = new OncePerCause();
   postCall(app, MESSAGE_PATH, async (request, reply) => {
     // Read first: the client may close the connection while the message is being stored.
     const address = o.clientAddress(request);
@@ -38,7 +62,13 @@ export function registerMessageRoute(app: FastifyInstance, o: MessageRouteOption
     } catch (error) {
       o.limiter.giveBack(address, slot);
       if (error instanceof StoreBusyError) return reply.type(JSON_TYPE).send(failure(BUSY_INFO));
-      throw error;
+      const cause = unwritable(error);
+      if (cause === undefined) throw error;
+      told.once(
+        cause,
+        `Messages cannot be stored: the database could not be written (${cause}). Visitors are asked to try again later.`,
+      );
+      return reply.type(JSON_TYPE).send(failure(BUSY_INFO));
     }
     if (!saved.fresh) o.limiter.giveBack(address, slot);
     return stored(saved.id);

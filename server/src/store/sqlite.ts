@@ -43,7 +43,11 @@ class SqliteQueries implements Queries {
   }
 
   async get<T = Row>(sql: Sql, params: readonly unknown[] = []): Promise<T | undefined> {
-    return busyAsStoreError(() => this.statement(sql).get(...params) as T | undefined);
+    const statement = this.statement(sql);
+    // A write (INSERT … RETURNING) runs to its end: get() stops at the first row and its commit
+    // then fails unseen (a full disk), so a message would be acknowledged and lost.
+    if (!statement.readonly) return busyAsStoreError(() => statement.all(...params)[0] as T | undefined);
+    return busyAsStoreError(() => statement.get(...params) as T | undefined);
   }
 
   async run(sql: Sql, params: readonly unknown[] = []): Promise<number> {
