@@ -1,4 +1,4 @@
-import type { Queries } from './store/store';
+import type { Queries, Store } from './store/store';
 
 export interface MessageFields {
   username: string;
@@ -121,7 +121,8 @@ export const SAME_MESSAGE_MS = 60_000;
 
 const SAME_FIELDS = `username = ? AND sex = ? AND email = ? AND mobile = ? AND want_job = ?
   AND client_address = ? AND created_at > ?`;
-// One statement, so no second copy slips in between the look and the insert.
+// One statement, so in SQLite (one writer) no second copy slips in between the look and the
+// insert; PostgreSQL also takes a lock per address for it (see addOnce).
 const INSERT_UNLESS_SENT = `INSERT INTO messages (username, sex, email, mobile, want_job, client_address, created_at)
   SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM messages WHERE ${SAME_FIELDS}) RETURNING id`;
 const FIRST_SENT = `SELECT id FROM messages WHERE ${SAME_FIELDS} ORDER BY id LIMIT 1`;
@@ -149,12 +150,16 @@ export class MessageStore {
       clientAddress,
     ];
     const since = new Date(now.getTime() - SAME_MESSAGE_MS).toISOString();
-    const inserted = await this.db.get<{ id: bigint }>(INSERT_UNLESS_SENT, [
-      ...fields,
-      now.toISOString(),
-      ...fields,
-      since,
-    ]);
+    const params = [...fields, now.toISOString(), ...fields, since];
+    const db = this.db;
+    const inserted =
+      db.dialect === 'postgres' && 'transaction' in db
+        ? // Two instances (or connections) with the same message at once: the second waits and finds the first.
+          await (db as Store).transaction(async (tx) => {
+            await tx.run('SELECT pg_advisory_xact_lock(2, hashtext(?))', [clientAddress]);
+            return tx.get<{ id: bigint }>(INSERT_UNLESS_SENT, params);
+          })
+        : await db.get<{ id: bigint }>(INSERT_UNLESS_SENT, params);
     if (inserted) return { id: inserted.id, fresh: true };
     const first = await this.sentBefore(message, clientAddress, now);
     // Gone since (a minute passed between the two statements): store it after all.

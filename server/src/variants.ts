@@ -302,13 +302,12 @@ export const RETRY_MAX_MS = 15 * 60_000;
  * later runs are told through `onRetry` with the wait before the next one (undefined: none).
  */
 export function keepMakingVariants(
-  uploadsDir: string,
-  cacheDir: string,
+  make: () => Promise<VariantReport>,
   signal: AbortSignal,
   onRetry: (report: VariantReport, nextMs: number | undefined) => void,
   firstRetryMs = RETRY_FIRST_MS,
 ): Promise<VariantReport> {
-  const first = makeVariants(uploadsDir, cacheDir, signal);
+  const first = make();
   void first.then(
     async (report) => {
       let wait = firstRetryMs;
@@ -328,7 +327,7 @@ export function keepMakingVariants(
         });
         if (!waited) return;
         wait = Math.min(wait * 2, RETRY_MAX_MS);
-        last = await makeVariants(uploadsDir, cacheDir, signal);
+        last = await make();
         if (!signal.aborted) onRetry(last, hasUnwritten(last) ? wait : undefined);
       }
     },

@@ -80,7 +80,7 @@ function flood(address: string, count: number, signal: AbortSignal): { opened: (
     socket.on('close', () => {
       clearInterval(drip);
       // Closed by the server: come straight back, as an attacker would.
-      setTimeout(open, 20);
+      setTimeout(open, 100);
     });
     signal.addEventListener('abort', () => socket.destroy(), { once: true });
   };

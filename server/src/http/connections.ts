@@ -41,8 +41,8 @@ interface Open {
  * Remembers each connection's peer address while the socket is open (it is gone from the
  * socket once the client closes), and closes connections past the per-address limit. At the
  * total cap a new connection takes the place of the oldest one that has not sent a whole
- * request (then of the oldest idle one); only when every connection is being answered is the
- * new one closed. Returns the client address of a request, given the number of trusted
+ * request, from the address that holds the most (then of the oldest idle one); only when every
+ * connection is being answered is the new one closed. Returns the client address of a request, given the number of trusted
  * proxies in front.
  */
 export function trackConnections(
@@ -63,17 +63,24 @@ export function trackConnections(
       entry.response = response;
     }
   });
+  // The oldest connection without a whole request, from the address holding the most: an
+  // address with a connection or two is never the one to lose it while others hold dozens.
   const makeRoom = (): boolean => {
+    let unfinished: net.Socket | undefined;
+    let most = 0;
     let idle: net.Socket | undefined;
     for (const [socket, entry] of all) {
       if (!entry.request || !entry.request.complete) {
-        socket.destroy();
-        return true;
-      }
-      if (!idle && entry.response?.writableFinished) idle = socket;
+        const held = open.get(entry.address) ?? 0;
+        if (held > most) {
+          most = held;
+          unfinished = socket;
+        }
+      } else if (!idle && entry.response?.writableFinished) idle = socket;
     }
-    idle?.destroy();
-    return idle !== undefined;
+    const dropped = unfinished ?? idle;
+    dropped?.destroy();
+    return dropped !== undefined;
   };
   app.server.on('connection', (socket: net.Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');

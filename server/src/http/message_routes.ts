@@ -1,7 +1,8 @@
 // The sixteenth call: a visitor's recruitment message.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, successBody } from '../envelope';
-import { MessageStore, type RateLimiter, checkMessage } from '../messages';
+import { MessageStore, checkMessage } from '../messages';
+import type { MessageLimiter } from '../message_limit';
 import { StoreBusyError, type Store } from '../store/store';
 import { BUSY_INFO, JSON_TYPE, paramsOf, postCall } from './answers';
 
@@ -9,7 +10,7 @@ export const MESSAGE_PATH = '/main/Message/send_message';
 
 export interface MessageRouteOptions {
   store: Store;
-  limiter: RateLimiter;
+  limiter: MessageLimiter;
   clientAddress: (request: FastifyRequest) => string;
 }
 
@@ -47,20 +48,24 @@ export function registerMessageRoute(app: FastifyInstance, o: MessageRouteOption
     const checked = checkMessage(params);
     if ('problem' in checked) return reply.type(JSON_TYPE).send(failure(checked.problem));
     const stored = (id: bigint) => reply.type(JSON_TYPE).send(successBody(String(id), '留言成功'));
-    // The slot is taken before any wait for the write lock, so a held lock cannot let more through.
-    const slot = o.limiter.take(address);
-    if (slot === undefined) {
-      // The same message sent again is answered as the first time, even past the limit.
-      const first = await messages.sentBefore(checked.message, address).catch(() => undefined);
-      if (first !== undefined) return stored(first);
-      return reply.type(JSON_TYPE).send(failure('留言太频繁了，请一分钟后再试'));
-    }
+    const giveBack = (slot: bigint | number) =>
+      Promise.resolve(o.limiter.giveBack(address, slot)).catch(() => undefined);
+    let slot: bigint | number | undefined;
     let saved: { id: bigint; fresh: boolean };
     try {
+      // Counted before it is stored (and before any wait for the write lock), across instances
+      // when the limit lives in the database.
+      slot = await o.limiter.take(address);
+      if (slot === undefined) {
+        // The same message sent again is answered as the first time, even past the limit.
+        const first = await messages.sentBefore(checked.message, address).catch(() => undefined);
+        if (first !== undefined) return stored(first);
+        return reply.type(JSON_TYPE).send(failure('留言太频繁了，请一分钟后再试'));
+      }
       // Committed before the answer leaves: an acknowledged message is never lost.
       saved = await messages.addOnce(checked.message, address);
     } catch (error) {
-      o.limiter.giveBack(address, slot);
+      if (slot !== undefined) await giveBack(slot);
       if (error instanceof StoreBusyError) return reply.type(JSON_TYPE).send(failure(BUSY_INFO));
       const cause = unwritable(error);
       if (cause === undefined) throw error;
@@ -70,7 +75,8 @@ export function registerMessageRoute(app: FastifyInstance, o: MessageRouteOption
       );
       return reply.type(JSON_TYPE).send(failure(BUSY_INFO));
     }
-    if (!saved.fresh) o.limiter.giveBack(address, slot);
+    // Sent again: not another message, so not another slot.
+    if (!saved.fresh) await giveBack(slot);
     return stored(saved.id);
   });
 }

@@ -112,9 +112,16 @@ export class SqliteStore implements Store {
 
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     return this.queued(async () => {
-      this.inTransaction++;
+      let began = false;
       try {
-        await this.waitingForLock(async () => busyAsStoreError(() => this.db.exec('BEGIN IMMEDIATE')));
+        // Counted once begun, not while waiting for another process's lock: reads meanwhile go
+        // straight to the connection instead of queueing behind the wait (content calls never
+        // wait on an import's lock).
+        await this.waitingForLock(async () => {
+          busyAsStoreError(() => this.db.exec('BEGIN IMMEDIATE'));
+          this.inTransaction++;
+          began = true;
+        });
         try {
           const result = await work(this.direct);
           this.db.exec('COMMIT');
@@ -124,7 +131,7 @@ export class SqliteStore implements Store {
           throw error;
         }
       } finally {
-        this.inTransaction--;
+        if (began) this.inTransaction--;
       }
     });
   }
@@ -141,6 +148,11 @@ export class SqliteStore implements Store {
 
   async contentChanged(): Promise<void> {
     this.changes++;
+  }
+
+  /** One process serves an SQLite file; within it, callers of the same work already queue. */
+  exclusive<T>(_name: string, work: () => Promise<T>): Promise<T> {
+    return work();
   }
 
   async close(): Promise<void> {
