@@ -209,6 +209,19 @@ describe('the same message sent again', () => {
     expect(await mine()).toHaveLength(1);
   });
 
+  it('sent several times at once is stored once, every answer carrying its id', async () => {
+    const address = freshAddress();
+    const form = { ...VALID, username: '并发重发' };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        request(server.url, PATH, { body: form, localAddress: address }).then(envelope),
+      ),
+    );
+    const stored = (await storedMessages()).filter((r) => r.client_address === address);
+    expect(stored).toHaveLength(1);
+    expect(answers).toEqual(Array(6).fill({ status: 1, info: '留言成功', data: stored[0]!.id }));
+  });
+
   it.each([
     { name: 'another field', change: { want_job: '产品经理' }, from: 'same' },
     { name: 'another address', change: {}, from: 'other' },
