@@ -159,20 +159,36 @@ describe('junk after a request on the same connection', () => {
     expect(envelope(await request(server.url, '/main/index/index')).status).toBe(1);
   });
 
-  it('answers the message before what follows, so a client has no cause to send it again', async () => {
-    const body = JSON.stringify({ ...VALID, want_job: '测试工程师' });
-    const bytes = Buffer.from(
-      `POST ${MESSAGE_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\n` +
-        `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}\u0000\u0001 junk\r\n\r\n`,
-    );
-    const text = await raw(server.url, bytes, '127.0.0.4');
-    const [first, second] = text.split(/(?=HTTP\/1\.1 )/);
-    expect(first).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
-    expect(JSON.parse(first!.split('\r\n\r\n')[1]!)).toMatchObject({ status: 1, info: '留言成功' });
-    expect(second).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
-    expect(JSON.parse(second!.split('\r\n\r\n')[1]!)).toMatchObject({ status: 0, data: null });
-    expect(storedAddresses(server.dbPath).filter((a) => a === '127.0.0.4')).toHaveLength(1);
-  });
+  it.each([
+    { name: 'one message', jobs: ['测试工程师'], address: '127.0.0.4' },
+    { name: 'two messages in a row', jobs: ['运维工程师', '数据分析师'], address: '127.0.0.5' },
+  ])(
+    'answers $name before what follows, so a client has no cause to send it again',
+    async ({ jobs, address }) => {
+      const requests = jobs.map((job) => {
+        const body = JSON.stringify({ ...VALID, want_job: job });
+        return (
+          `POST ${MESSAGE_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+        );
+      });
+      const text = await raw(
+        server.url,
+        Buffer.from(`${requests.join('')}\u0000\u0001 junk\r\n\r\n`),
+        address,
+      );
+      const answers = text.split(/(?=HTTP\/1\.1 )/);
+      expect(answers).toHaveLength(jobs.length + 1);
+      for (const answer of answers.slice(0, -1)) {
+        expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+        expect(JSON.parse(answer.split('\r\n\r\n')[1]!)).toMatchObject({ status: 1, info: '留言成功' });
+      }
+      const last = answers.at(-1)!;
+      expect(last).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+      expect(JSON.parse(last.split('\r\n\r\n')[1]!)).toMatchObject({ status: 0, data: null });
+      expect(storedAddresses(server.dbPath).filter((a) => a === address)).toHaveLength(jobs.length);
+    },
+  );
 });
 
 describe('operator commands and a mistyped database path', () => {

@@ -33,15 +33,20 @@ export function answerClientError(error: { code?: string }, socket: net.Socket):
     // A client that never reads must not keep the socket.
     setTimeout(() => socket.destroy(), 5000).unref();
   };
-  // The response of the request that came before the junk, still being worked on.
-  const inFlight = (socket as net.Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
-  // Only a whole request is waited for: a half-sent one (a time-out) is answered now.
-  if (inFlight && inFlight.req?.complete && !inFlight.writableFinished && !inFlight.destroyed) {
-    inFlight.once('finish', write);
-    inFlight.once('close', () => setImmediate(write));
-    return;
-  }
-  write();
+  // The responses of the requests that came before the junk, still being worked on: Node hands
+  // the socket to the next one when one is done.
+  const afterInFlight = () => {
+    const inFlight = (socket as net.Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+    // Only a whole request is waited for: a half-sent one (a time-out) is answered now.
+    if (inFlight && inFlight.req?.complete && !inFlight.writableFinished && !inFlight.destroyed) {
+      const next = () => setImmediate(afterInFlight);
+      inFlight.once('finish', next);
+      inFlight.once('close', next);
+      return;
+    }
+    write();
+  };
+  afterInFlight();
 }
 
 /**
