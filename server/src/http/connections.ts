@@ -42,8 +42,8 @@ interface Open {
  * socket once the client closes), and closes connections past the per-address limit. At the
  * total cap a new connection takes the place of the oldest one that has not sent a whole
  * request, from the address that holds the most (then of the oldest idle one); only when every
- * connection is being answered is the new one closed. Returns the client address of a request, given the number of trusted
- * proxies in front.
+ * connection is being answered is the new one closed. Returns the client address of a
+ * request, given the number of trusted proxies in front.
  */
 export function trackConnections(
   app: FastifyInstance,
