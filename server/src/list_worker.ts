@@ -63,9 +63,12 @@ export class ListWorker {
     this.slots = Array.from({ length: Math.max(1, size) }, () => ({ worker: undefined, job: undefined }));
   }
 
-  /** Starts the threads now, so the first list calls do not wait for them. */
+  /**
+   * Starts two threads now, so the first list calls do not wait for one to boot (about half a
+   * second) and a small list has a thread while a big one builds; the rest start when needed.
+   */
   start(): void {
-    for (const slot of this.slots) this.thread(slot);
+    for (const slot of this.slots.slice(0, 2)) this.thread(slot);
   }
 
   readonly build = (route: ContentRoute): Promise<Built> =>
@@ -92,7 +95,7 @@ export class ListWorker {
 
   private pump(): void {
     for (const slot of this.slots) {
-      if (this.queue.length === 0) return;
+      if (this.queue.length === 0) break;
       if (slot.job) continue;
       let best = 0;
       for (let i = 1; i < this.queue.length; i++) {
@@ -102,6 +105,11 @@ export class ListWorker {
       slot.job = job;
       const request: BuildRequest = { id: job.id, path: job.route.path, origin: this.origin() };
       this.thread(slot).postMessage(request);
+    }
+    // Every running thread busy: boot a spare for the next call, if the pool has room.
+    if (this.slots.every((slot) => slot.job || !slot.worker)) {
+      const spare = this.slots.find((slot) => !slot.worker);
+      if (spare) this.thread(spare);
     }
   }
 
