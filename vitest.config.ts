@@ -43,7 +43,14 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 60_000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          // Those need a PostgreSQL server: `npm run test:postgres` and `npm run test:instances`.
+          exclude: ['server/test/postgres/**', 'server/instances/**'],
+          environment: 'node',
+          testTimeout: 60_000,
+        },
       },
       // The same calls, commands and store on PostgreSQL: PGlite in every run, a real server in CI.
       {
@@ -58,12 +65,22 @@ export default defineConfig({
       {
         test: {
           name: 'server-postgres',
-          include: [...PG_SUITE, ...CROSS_PROCESS_SUITE],
+          include: [...PG_SUITE, ...CROSS_PROCESS_SUITE, 'server/test/postgres/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
           env: { VELMORA_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/support/postgres_setup.ts'],
+        },
+      },
+      // Three instances on one real PostgreSQL behind nginx: `npm run test:instances`.
+      {
+        test: {
+          name: 'instances',
+          include: ['server/instances/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
       {

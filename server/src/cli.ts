@@ -90,7 +90,8 @@ async function run(argv: string[], io: Output): Promise<number> {
         if (file === undefined) throw new CommandError('name the content file to import');
         await importContentWithPictures(args.db, file, io, {
           dryRun: args.dryRun,
-          pictureCacheDir: pictureCache(),
+          uploadsDir: folderSetting('VELMORA_UPLOADS'),
+          pictureCacheDir: folderSetting('VELMORA_PICTURE_CACHE'),
         });
         return 0;
       }
@@ -115,8 +116,8 @@ async function run(argv: string[], io: Output): Promise<number> {
   }
 }
 
-function pictureCache(): string | undefined {
-  const setting = process.env.VELMORA_PICTURE_CACHE?.trim();
+function folderSetting(name: string): string | undefined {
+  const setting = process.env[name]?.trim();
   return setting ? userPath(setting) : undefined;
 }
 

@@ -24,7 +24,10 @@ export function settingsFromEnv(
     | 'maxConnections'
   >
 > &
-  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl'> {
+  Pick<
+    ServerOptions,
+    'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl' | 'databasePool' | 'uploadsDir'
+  > {
   const text = (name: string) => {
     const v = env[name]?.trim();
     return v === undefined || v === '' ? undefined : v;
@@ -57,6 +60,7 @@ export function settingsFromEnv(
   const publicOrigin = text('VELMORA_PUBLIC_ORIGIN');
   const extra = text('VELMORA_EXTRA_ORIGINS');
   const pictureCache = text('VELMORA_PICTURE_CACHE');
+  const uploads = text('VELMORA_UPLOADS');
   const databaseUrl = text('VELMORA_DATABASE_URL');
   if (databaseUrl !== undefined && !/^(postgres|postgresql):\/\/|^pglite:/.test(databaseUrl)) {
     throw new SettingError(
@@ -68,8 +72,10 @@ export function settingsFromEnv(
     port: integer('VELMORA_PORT', 8787, 0, 65535),
     dbPath: path.resolve(base, text('VELMORA_DB') ?? DEFAULT_DB),
     databaseUrl,
+    databasePool: integer('VELMORA_DATABASE_POOL', 10, 1, 1000),
     webRoot: path.resolve(base, text('VELMORA_WEB_ROOT') ?? DEFAULT_WEB_ROOT),
     pictureCacheDir: pictureCache === undefined ? undefined : path.resolve(base, pictureCache),
+    uploadsDir: uploads === undefined ? undefined : path.resolve(base, uploads),
     publicOrigin: publicOrigin === undefined ? undefined : origin('VELMORA_PUBLIC_ORIGIN', publicOrigin),
     extraOrigins: extra
       ?.split(',')

@@ -275,7 +275,7 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
   const config: pg.PoolConfig = {
     connectionString: url,
     // A list worker reads one list at a time.
-    max: options.readOnly ? 2 : Number(process.env.VELMORA_DATABASE_POOL ?? 10),
+    max: options.readOnly ? 2 : (options.poolSize ?? 10),
     // A database that does not answer is reported to the visitor, not waited on.
     connectionTimeoutMillis: waitMs,
     idleTimeoutMillis: 10_000,
@@ -299,6 +299,9 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
     },
     transaction: async (work) => {
       const client = await pool.connect();
+      // A connection lost between two statements is reported by the next one.
+      const ignore = () => undefined;
+      client.on('error', ignore);
       let broken = false;
       try {
         await client.query('BEGIN');
@@ -316,11 +319,15 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
         if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
         throw error;
       } finally {
+        client.off('error', ignore);
         client.release(broken);
       }
     },
     locked: async (key, work, signal) => {
       const client = await pool.connect();
+      // A connection lost between two statements is reported by the next one.
+      const ignore = () => undefined;
+      client.on('error', ignore);
       let broken = false;
       const pid = (client as unknown as { processID: number }).processID;
       // Ends a wait for the lock; work already running goes on to its own end.
@@ -342,6 +349,7 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
         }
       } finally {
         signal?.removeEventListener('abort', abort);
+        client.off('error', ignore);
         client.release(broken);
       }
     },
