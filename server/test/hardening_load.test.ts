@@ -135,6 +135,26 @@ describe('a write lock held by another process', () => {
     }
   });
 
+  it('lets reads through while a write transaction waits for the lock', async () => {
+    const holder = new Database(server.dbPath);
+    let waiting: Promise<unknown> | undefined;
+    try {
+      holder.exec('BEGIN IMMEDIATE');
+      // A write of this server (the back office, say) waiting for another process's lock.
+      waiting = server.store
+        .transaction((tx) => tx.run('DELETE FROM messages WHERE id = -1'))
+        .catch((error: unknown) => error);
+      await new Promise((r) => setTimeout(r, 50));
+      const read = await timed(() => server.store.get('SELECT count(*) AS n FROM messages'));
+      expect(read.value).toBeDefined();
+      expect(read.ms).toBeLessThan(200);
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+    await waiting;
+  });
+
   it('stores the message once the lock goes, within the wait', async () => {
     const holder = new Database(server.dbPath);
     holder.exec('BEGIN IMMEDIATE');
