@@ -172,9 +172,9 @@ async function makeOne(file: string, relative: string, stat: fs.Stats, cacheDir:
     const meta = await sharp(input).metadata();
     if ((meta.pages ?? 1) === 1) {
       const lossless = meta.format === 'png' || meta.format === 'gif';
-      // Each copy gets a date of its own, later than the original's: a date then names one copy,
-      // and If-Modified-Since from a cache holding one is never taken for another.
-      // In the past unless the original is a second old.
+      // Each copy gets a date of its own, later than the original's (and in the past unless the
+      // original is new): a date then names one copy, and If-Modified-Since from a cache holding
+      // one is never taken for another.
       const base = Math.max(Math.floor(Date.now() / 1000) - 1, Math.floor(stat.mtimeMs / 1000) + 1);
       for (const [index, format] of VARIANT_FORMATS.entries()) {
         // Turned as the camera meant (browsers honour the EXIF orientation of the original).
