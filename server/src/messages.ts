@@ -119,7 +119,14 @@ const NEWEST_FIRST = `SELECT id, username, sex, email, mobile, want_job, client_
 /** The same five fields from the same address within this time are one message sent again. */
 export const SAME_MESSAGE_MS = 60_000;
 
-const SAME_FIELDS = `username = ? AND sex = ? AND email = ? AND mobile = ? AND want_job = ?
+/**
+ * How far back by id the look for the same message goes: the messages table has no index on
+ * these fields, and a scan of all of them (14 ms at 200,000) per message would let a flood of
+ * sends cost everyone; the last 5,000 take 0.2 ms and hold any minute this form will see.
+ */
+const RECENT_IDS = 5000;
+const SAME_FIELDS = `id > (SELECT coalesce(max(id), 0) FROM messages) - ${RECENT_IDS}
+  AND username = ? AND sex = ? AND email = ? AND mobile = ? AND want_job = ?
   AND client_address = ? AND created_at > ?`;
 // One statement, so in SQLite (one writer) no second copy slips in between the look and the
 // insert; PostgreSQL also takes a lock per address for it (see addOnce).
