@@ -138,6 +138,8 @@ function byteRange(header: string, size: number): [number, number] | 'unsatisfia
     end = size - 1;
   } else {
     start = Number(match[1]);
+    // "bytes=9-3" is no range at all: the whole file goes out.
+    if (match[2] !== '' && Number(match[2]) < start) return undefined;
     end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
   }
   if (start > end || start >= size) return 'unsatisfiable';

@@ -280,6 +280,8 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
     connectionTimeoutMillis: waitMs,
     idleTimeoutMillis: 10_000,
     application_name: 'velmora',
+    // A connection whose peer vanished without a word (the listener's above all) is found out.
+    keepAlive: true,
     options: `-c lock_timeout=${waitMs} -c statement_timeout=${Math.max(30_000, waitMs)}`,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -335,17 +337,17 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
       signal?.addEventListener('abort', abort, { once: true });
       try {
         if (signal?.aborted) throw new Error('stopped before the lock was taken');
-        await client.query('SELECT pg_advisory_lock(2, hashtext($1))', [key]).catch((error: unknown) => {
-          broken = true;
-          throw error;
-        });
+        // Waiting here as long as the other instance works is the point: no time-outs on this
+        // connection, which is closed afterwards rather than given back to the pool.
+        broken = true;
+        await client.query('SET lock_timeout = 0');
+        await client.query('SET statement_timeout = 0');
+        await client.query('SELECT pg_advisory_lock(2, hashtext($1))', [key]);
         signal?.removeEventListener('abort', abort);
         try {
           return await work();
         } finally {
-          await client
-            .query('SELECT pg_advisory_unlock(2, hashtext($1))', [key])
-            .catch(() => (broken = true));
+          await client.query('SELECT pg_advisory_unlock(2, hashtext($1))', [key]).catch(() => undefined);
         }
       } finally {
         signal?.removeEventListener('abort', abort);
