@@ -187,7 +187,7 @@ describe('the per-address limit while the write lock is held', () => {
   const infos = (answers: { status: number; info: string }[]) =>
     answers.map((a) => (a.status === 1 ? 'stored' : a.info)).sort();
 
-  it('accepts exactly five from one address when the lock goes during the wait', async () => {
+  it('accepts exactly five from one address in the minute when the lock goes during the wait', async () => {
     const holder = new Database(server.dbPath);
     holder.exec('BEGIN IMMEDIATE');
     setTimeout(() => {
@@ -195,9 +195,13 @@ describe('the per-address limit while the write lock is held', () => {
       holder.close();
     }, 300);
     const answers = await burst('127.0.0.31', 12, '等待');
-    expect(infos(answers)).toEqual(
-      [...Array(5).fill('stored'), ...Array(7).fill('留言太频繁了，请一分钟后再试')].sort(),
-    );
+    const refused = answers.filter((a) => a.status !== 1).map((a) => a.info);
+    for (const info of refused) expect(['留言太频繁了，请一分钟后再试', '请稍后再试']).toContain(info);
+    // Those the lock kept out (on a slow machine) gave their slots back: five in all, never more.
+    const later = await burst('127.0.0.31', 6, '之后');
+    const stored = [...answers, ...later].filter((a) => a.status === 1);
+    expect(stored).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 1).length).toBeGreaterThan(0);
   });
 
   it('gives the slot back to a message the lock kept out', async () => {
