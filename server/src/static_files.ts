@@ -51,6 +51,8 @@ export interface SendOptions {
   /** Default: by the file's extension. */
   type?: string;
   headers?: Record<string, string>;
+  /** One of several copies served at one URL: a date validates only this copy (see notModified). */
+  oneOfCopies?: boolean;
 }
 
 /**
@@ -89,7 +91,7 @@ export async function sendFile(
     .header('etag', meta.etag)
     .header('last-modified', meta.lastModified);
   for (const [name, value] of Object.entries(options.headers ?? {})) reply.header(name, value);
-  if (notModified(request.headers, meta)) {
+  if (notModified(request.headers, meta, options.oneOfCopies)) {
     await reply.code(304).send();
     return true;
   }
