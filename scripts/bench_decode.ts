@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ResponseData } from '../src/http/response_data';
 import { NewDetailModel, NewDetailModelFromJson } from '../src/models/news_detail';
-import { DecodingError, parseJsonObject } from '../src/toolkit/json';
+import { DecodingError, parseJsonObject, readJsonObject } from '../src/toolkit/json';
 
 const ITEMS = 1000;
 const WARM_UP = 30;
@@ -59,13 +59,15 @@ function stages(bytes: Uint8Array): string {
   const utf8 = new TextDecoder('utf-8');
   const text = utf8.decode(bytes);
   const decode = timeOf(() => void utf8.decode(bytes));
-  const read = timeOf(() => void parseJsonObject(text));
-  const parsed = parseJsonObject(text);
-  const envelope = timeOf(() => void ResponseData.fromJson(parsed, NewDetailModelFromJson));
+  const read = timeOf(() => void readJsonObject(text));
+  const envelope = timeOf(() => {
+    const { value, plain } = readJsonObject(text);
+    ResponseData.fromJson(value, NewDetailModelFromJson, plain);
+  });
   const plain = timeOf(() => void JSON.parse(text));
   return (
     `UTF-8 ${decode.toFixed(2)} ms, JSON reader ${read.toFixed(2)} ms (JSON.parse alone ${plain.toFixed(2)} ms), ` +
-    `envelope and records ${envelope.toFixed(2)} ms`
+    `reader, envelope and records ${envelope.toFixed(2)} ms`
   );
 }
 
@@ -73,7 +75,7 @@ function stages(bytes: Uint8Array): string {
 function measure(bytes: Uint8Array): { app: number; plain: number } {
   const utf8 = new TextDecoder('utf-8');
   const app = () => {
-    const envelope = ResponseData.fromJson(parseJsonObject(utf8.decode(bytes)), NewDetailModelFromJson);
+    const envelope = ResponseData.fromText(utf8.decode(bytes), NewDetailModelFromJson);
     const list = envelope.data as NewDetailModel[];
     if (list.length !== ITEMS || !(list[0] instanceof NewDetailModel)) throw new Error('wrong decoding');
   };

@@ -170,9 +170,15 @@ export async function runLighthouse(
       launchStatic: medianOf(all.launchStatic),
     };
   } finally {
+    // Chromium writes into its profile while it exits: remove the folder only once it is gone.
+    const exited = new Promise<void>((done) => {
+      if (chrome.exitCode !== null || chrome.signalCode !== null) done();
+      else chrome.once('exit', () => done());
+    });
     chrome.kill();
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

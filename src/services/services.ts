@@ -23,7 +23,7 @@ import {
   SetteldCompanyListModelFromJson,
   type SetteldCompanyListModel,
 } from '../models/setteld_company_list';
-import { parseJsonObject, type JsonValue } from '../toolkit/json';
+import type { JsonValue } from '../toolkit/json';
 import { log } from '../toolkit/log';
 
 /** The five members of a recruitment message, in the order they are sent. */
@@ -46,7 +46,7 @@ async function call<T>(
   if (!raw.success) return new RealResponseData<Payload<T>>(false);
   let envelope: ResponseData<T>;
   try {
-    envelope = ResponseData.fromJson(parseJsonObject(raw.data), decoder);
+    envelope = ResponseData.fromText(raw.data, decoder);
   } catch (error) {
     log(`decoding failed for ${url}:`, error);
     throw error;
