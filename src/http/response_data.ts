@@ -1,4 +1,4 @@
-import { DecodingError, isJsonObject, type JsonObject, type JsonValue } from '../toolkit/json';
+import { DecodingError, isJsonObject, type JsonObject, type JsonValue } from '../toolkit/data/json';
 
 /** Turns one JSON value (normally an object) into one record; throws DecodingError when it cannot. */
 export type Decoder<T> = (json: JsonValue) => T;

@@ -1,6 +1,6 @@
 // One codec for every content record: a record declares its fields once, in order,
 // and this reads them from a JSON object and writes them back in that order.
-import { DecodingError, isJsonObject, type JsonObject, type JsonValue } from '../toolkit/json';
+import { DecodingError, isJsonObject, type JsonObject, type JsonValue } from '../toolkit/data/json';
 
 export type FieldKind = 'integer' | 'text' | 'textList' | 'any' | 'slides';
 
