@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ResponseData } from '../src/http/response_data';
 import { NewDetailModel, NewDetailModelFromJson } from '../src/models/news_detail';
-import { DecodingError, parseJsonObject, readJsonObject } from '../src/toolkit/json';
+import { DecodingError, parseJsonObject, readJsonObject } from '../src/toolkit/data/json';
 
 const ITEMS = 1000;
 const WARM_UP = 30;

@@ -5,7 +5,7 @@
 // design units, so the app replaces them without a visible jump.
 import { AppImages } from './constant/app_images';
 import { Theme } from './constant/app_theme';
-import { DESIGN_HEIGHT, DESIGN_WIDTH, PHONE_COLUMN_WIDTH, WIDE_WINDOW } from './toolkit/screen';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, PHONE_COLUMN_WIDTH, WIDE_WINDOW } from './toolkit/layout/screen';
 import { FIRST_PAINT_ID } from './first_paint';
 import { ThemeColors } from './constant/app_theme';
 

@@ -8,14 +8,14 @@ import { RouteConfig } from './common/routes';
 import { AppMiddleWare } from './middleware/app_middleware';
 import { getPages, prefetchPages } from './page_table';
 import { removeFirstPaint } from './first_paint';
-import { Device } from './toolkit/device';
-import { followBrowserHistory } from './toolkit/history';
-import { log } from './toolkit/log';
-import { Nav } from './toolkit/navigator';
-import { NavigatorView } from './toolkit/navigator_view';
-import { installPressFeedback } from './toolkit/press_feedback';
+import { Device } from './toolkit/device/device';
+import { followBrowserHistory } from './toolkit/navigation/history';
+import { log } from './toolkit/device/log';
+import { Nav } from './toolkit/navigation/navigator';
+import { NavigatorView } from './toolkit/navigation/navigator_view';
+import { installPressFeedback } from './toolkit/gestures/press_feedback';
 import { LoadingHost } from './toolkit/overlays/loading_host';
-import { frameSize, screen } from './toolkit/screen';
+import { frameSize, screen } from './toolkit/layout/screen';
 
 export function main(): void {
   const container = document.getElementById('root');

@@ -1,11 +1,11 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { NO_ANSWER } from './http/http_request';
 import { Utils } from './common/utils';
-import { log } from './toolkit/log';
+import { log } from './toolkit/device/log';
 import { RouteConfig } from './common/routes';
 import { LaunchPage } from './pages/launch/view';
 import { MainPage } from './pages/main/view';
-import type { GetPage, Transition } from './toolkit/navigator';
+import type { GetPage, Transition } from './toolkit/navigation/navigator';
 import { ProgressView } from './widgets/progress_view';
 
 // The first screens (launch page, main frame with the home page and the activity tab) come with

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../common/storage';
 import { Utils } from '../common/utils';
-import { overrideDeviceAdapters } from '../toolkit/device';
+import { overrideDeviceAdapters } from '../toolkit/device/device';
 import { memoryPreferences } from '../test_support/memory_preferences';
-import { DecodingError, isJsonObject, parseJsonObject, type JsonValue } from '../toolkit/json';
-import { Nav } from '../toolkit/navigator';
+import { DecodingError, isJsonObject, parseJsonObject, type JsonValue } from '../toolkit/data/json';
+import { Nav } from '../toolkit/navigation/navigator';
 import { EasyLoading } from '../toolkit/overlays/loading';
 import { HttpRequest } from './http_request';
 import { ResponseData } from './response_data';

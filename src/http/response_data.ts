@@ -7,7 +7,7 @@ import {
   readJsonObject,
   type JsonObject,
   type JsonValue,
-} from '../toolkit/json';
+} from '../toolkit/data/json';
 
 /**
  * Turns one JSON value (normally an object) into one record; throws DecodingError when it cannot.

@@ -7,7 +7,7 @@ import {
   plainKinds,
   type JsonObject,
   type JsonValue,
-} from '../toolkit/json';
+} from '../toolkit/data/json';
 
 export type FieldKind = 'integer' | 'text' | 'textList' | 'any' | 'slides';
 

@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** The contact details. */
 export class ConcatUsModel {

@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, integer, text, textList } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One latest activity in detail. */
 export class NewsLatestDeventsInfoModel {

@@ -1,5 +1,5 @@
 import { decodeRecord, recordDecoder, integer, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One element of the latest-activity list. */
 export class NewsLatestDeventsListModel {

@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, integer, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One partner logo. */
 export class PartnerListModel {

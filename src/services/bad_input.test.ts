@@ -22,7 +22,7 @@ import { ProjectCaseModel, ProjectCaseModelFromJson } from '../models/project_ca
 import { ProjectCaseDetailModel, ProjectCaseDetailModelFromJson } from '../models/project_case_detail';
 import { SetteldCompanyListModel, SetteldCompanyListModelFromJson } from '../models/setteld_company_list';
 import { startFaultServer, type FaultServer } from '../test_support/fault_server';
-import { overrideDeviceAdapters } from '../toolkit/device';
+import { overrideDeviceAdapters } from '../toolkit/device/device';
 import { memoryPreferences } from '../test_support/memory_preferences';
 import {
   DecodingError,
@@ -31,9 +31,9 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../toolkit/json';
-import { setLogSink, type LogSink } from '../toolkit/log';
-import { Nav } from '../toolkit/navigator';
+} from '../toolkit/data/json';
+import { setLogSink, type LogSink } from '../toolkit/device/log';
+import { Nav } from '../toolkit/navigation/navigator';
 import { AppService } from './services';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

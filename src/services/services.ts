@@ -23,8 +23,8 @@ import {
   SetteldCompanyListModelFromJson,
   type SetteldCompanyListModel,
 } from '../models/setteld_company_list';
-import type { JsonValue } from '../toolkit/json';
-import { log } from '../toolkit/log';
+import type { JsonValue } from '../toolkit/data/json';
+import { log } from '../toolkit/device/log';
 
 /** The five members of a recruitment message, in the order they are sent. */
 export interface SendMessageParams {

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ArticleListItem } from '../common/article_list';
+import type { ArticleListItem } from '../lists/article_list';
 import { ArticleList } from './article_list';
 
 afterEach(cleanup);

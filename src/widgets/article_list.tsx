@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import type { ArticleListItem } from '../common/article_list';
+import type { ArticleListItem } from '../lists/article_list';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
 import { AppFont } from '../constant/app_fontsize';
-import { du } from '../toolkit/screen';
+import { du } from '../toolkit/layout/screen';
 import { CoverImage } from './image_carousel';
 import { RefreshBody } from './refresh_body';
 import './article_list.css';

@@ -10,7 +10,7 @@ import {
   type FaultServer,
 } from '../../test_support/fault_server';
 import { memoryPreferences } from '../../test_support/memory_preferences';
-import { overrideDeviceAdapters, type ConnectionType } from '../../toolkit/device';
+import { overrideDeviceAdapters, type ConnectionType } from '../../toolkit/device/device';
 import { MainLogic } from '../main/logic';
 import { resetEarlyHomeForTests, startEarlyHome } from './early_home';
 import { HomeLogic } from './logic';

@@ -1,8 +1,8 @@
 import { action, makeObservable } from 'mobx';
 import type { HomeIndexModel } from '../../models/home_index';
 import { AppService } from '../../services/services';
-import { Nav } from '../../toolkit/navigator';
-import { Controller } from '../../toolkit/registry';
+import { Nav } from '../../toolkit/navigation/navigator';
+import { Controller } from '../../toolkit/navigation/registry';
 import type { MainLogic } from '../main/logic';
 import { takeEarlyHome } from './early_home';
 import { HomeState } from './state';

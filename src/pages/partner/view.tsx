@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
-import { useLoadOnBuild } from '../../toolkit/load_on_build';
-import { useController } from '../../toolkit/route_context';
-import { du } from '../../toolkit/screen';
+import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
+import { useController } from '../../toolkit/navigation/route_context';
+import { du } from '../../toolkit/layout/screen';
 import { NetworkImage } from '../../widgets/network_image';
 import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';

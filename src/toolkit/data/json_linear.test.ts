@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import fc from 'fast-check';
 import { parse as losslessParse } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/app';
-import { CONTENT_ROUTES } from '../../server/src/content_api';
+import { startServer, type RunningServer } from '../../../server/src/app';
+import { CONTENT_ROUTES } from '../../../server/src/content_api';
 import { DecodingError, parseJson, type JsonValue } from './json';
 
 // Generous for a loaded machine: the native parser needs about 5 ns a byte, the reader that
