@@ -19,6 +19,7 @@ import {
   type FamilyDef,
 } from './families';
 import { failure, successBody } from './envelope';
+import { packAnswer, type PackedAnswer } from './packed_answer';
 
 export type ContentRoute =
   | { path: string; kind: 'home' }
@@ -92,8 +93,8 @@ export class ContentApi {
   private version: number | undefined = undefined;
   /** Counts content changes; a build that started before one is not kept. */
   private generation = 0;
-  private readonly bodies = new Map<string, Buffer>();
-  private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly bodies = new Map<string, PackedAnswer>();
+  private readonly pending = new Map<string, Promise<PackedAnswer>>();
 
   constructor(
     private readonly store: Store,
@@ -103,8 +104,11 @@ export class ContentApi {
     this.builder = new ContentBuilder(store, origin);
   }
 
-  /** The envelope for one call, as UTF-8 bytes; params is the request's JSON object (empty when it had no body). */
-  answer(route: ContentRoute, params: Record<string, unknown>): Buffer | Promise<Buffer> {
+  /**
+   * The envelope for one call, as UTF-8 bytes with their compressed forms; params is the
+   * request's JSON object (empty when it had no body).
+   */
+  answer(route: ContentRoute, params: Record<string, unknown>): PackedAnswer | Promise<PackedAnswer> {
     const version = this.store.contentVersion();
     if (version !== this.version) {
       this.bodies.clear();
@@ -115,16 +119,18 @@ export class ContentApi {
     let key = route.path;
     if (route.kind === 'detail') {
       const id = detailId(params);
-      if (typeof id === 'string') return Buffer.from(failure(id));
+      if (typeof id === 'string') return { body: Buffer.from(failure(id)) };
       key = `${route.path}#${id}`;
     }
     const hit = this.bodies.get(key) ?? this.pending.get(key);
     if (hit !== undefined) return hit;
     const generation = this.generation;
     const build = route.kind === 'list' && this.lists ? this.lists(route) : this.builder.build(route, params);
-    const building = build.then((built) => {
+    const building = build.then(async (built) => {
+      // Compressed once here, never per request.
+      const packed = await packAnswer(built.body);
       if (this.pending.get(key) === building) this.pending.delete(key);
-      return generation === this.generation ? this.keep(key, built) : built.body;
+      return generation === this.generation && built.keep ? this.keep(key, packed) : packed;
     });
     this.pending.set(key, building);
     building.catch(() => {
@@ -133,10 +139,10 @@ export class ContentApi {
     return building;
   }
 
-  private keep(key: string, built: Built): Buffer {
-    // Only found records are kept, so made-up ids cannot grow the cache.
-    if (built.keep) this.bodies.set(key, built.body);
-    return built.body;
+  /** Only found records are kept, so made-up ids cannot grow the cache. */
+  private keep(key: string, packed: PackedAnswer): PackedAnswer {
+    this.bodies.set(key, packed);
+    return packed;
   }
 }
 
