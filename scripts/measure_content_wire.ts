@@ -1,3 +1,4 @@
+/// <reference path="../server/bench/autocannon.d.ts" />
 // The news list of 1,000 articles on the wire: its bytes and the server's req/s as it goes
 // today to a client that asks for no compression (the same run's baseline), and with brotli.
 // The server runs in its own process, so the load generator does not share its thread.
@@ -7,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import autocannon, { type Result } from 'autocannon';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ARTICLES = 1000;
@@ -127,8 +128,8 @@ export async function measureContentWire(): Promise<WireFigures> {
     const brRuns = [await load({ ...JSON_HEADERS, 'accept-encoding': 'br, gzip' })];
     rawRuns.push(await load(JSON_HEADERS));
     brRuns.push(await load({ ...JSON_HEADERS, 'accept-encoding': 'br, gzip' }));
-    const mean = (rs: autocannon.Result[]) => rs.reduce((s, r) => s + r.requests.average, 0) / rs.length;
-    const p99 = (rs: autocannon.Result[]) => Math.max(...rs.map((r) => r.latency.p99));
+    const mean = (rs: Result[]) => rs.reduce((s, r) => s + r.requests.average, 0) / rs.length;
+    const p99 = (rs: Result[]) => Math.max(...rs.map((r) => r.latency.p99));
     return {
       rawBytes: raw.bytes,
       brBytes: br.bytes,

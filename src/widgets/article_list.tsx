@@ -7,6 +7,7 @@ import { du } from '../toolkit/layout/screen';
 import { CoverImage } from './image_carousel';
 import { RefreshBody } from './refresh_body';
 import './article_list.css';
+import { SlicedItems } from './sliced_items';
 
 /** Covers of the cards that fill the first screen load at once; the rest as they come near. */
 const EAGER_COVERS = 4;
@@ -25,9 +26,11 @@ export const ArticleList = observer(function ArticleList<T extends ArticleListIt
   return (
     <RefreshBody onRefresh={onRefresh}>
       <div className="always-scrollable-content article-list">
-        {items.map((item, index) => (
-          <ArticleCard key={index} item={item} eager={index < EAGER_COVERS} onOpen={() => onOpen(item)} />
-        ))}
+        <SlicedItems items={items}>
+          {(item, index) => (
+            <ArticleCard key={index} item={item} eager={index < EAGER_COVERS} onOpen={() => onOpen(item)} />
+          )}
+        </SlicedItems>
       </div>
     </RefreshBody>
   );

@@ -11,6 +11,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { BaseShowLogic } from './logic';
 import './view.css';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 const EAGER_CARDS = 3;
 
@@ -24,16 +25,18 @@ export const BaseShowPage = observer(function BaseShowPage() {
       <TitleBar title="基地展示" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content base-show-list">
-          {logic.state.list.map((item, index) => (
-            <div key={index} className="base-show-card">
-              <div className="base-show-cover" style={{ height: du(390) }}>
-                <NetworkImage src={item.cover} eager={index < EAGER_CARDS} />
+          <SlicedItems items={logic.state.list}>
+            {(item, index) => (
+              <div key={index} className="base-show-card">
+                <div className="base-show-cover" style={{ height: du(390) }}>
+                  <NetworkImage src={item.cover} eager={index < EAGER_CARDS} />
+                </div>
+                <div className="base-show-title" style={text}>
+                  {item.title ?? ''}
+                </div>
               </div>
-              <div className="base-show-title" style={text}>
-                {item.title ?? ''}
-              </div>
-            </div>
-          ))}
+            )}
+          </SlicedItems>
         </div>
       </RefreshBody>
     </div>

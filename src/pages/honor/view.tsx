@@ -12,6 +12,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { HonorLogic } from './logic';
 import './view.css';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 /** Cells of the first screen load at once; the rest as they come near. */
 const EAGER_CELLS = 6;
@@ -25,9 +26,9 @@ export const HonorPage = observer(function HonorPage() {
       <TitleBar title="公司荣誉" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content honor-grid">
-          {logic.state.list.map((item, index) => (
-            <HonorCell key={index} item={item} eager={index < EAGER_CELLS} />
-          ))}
+          <SlicedItems items={logic.state.list}>
+            {(item, index) => <HonorCell key={index} item={item} eager={index < EAGER_CELLS} />}
+          </SlicedItems>
         </div>
       </RefreshBody>
     </div>

@@ -12,6 +12,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { ProjectCaseLogic } from './logic';
 import './view.css';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 const EAGER_CARDS = 2;
 
@@ -24,14 +25,16 @@ export const ProjectCasePage = observer(function ProjectCasePage() {
       <TitleBar title="项目案例" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content project-case-list">
-          {logic.state.list.map((item, index) => (
-            <ProjectCaseCard
-              key={index}
-              item={item}
-              eager={index < EAGER_CARDS}
-              onTap={() => logic.onTapItem(item)}
-            />
-          ))}
+          <SlicedItems items={logic.state.list}>
+            {(item, index) => (
+              <ProjectCaseCard
+                key={index}
+                item={item}
+                eager={index < EAGER_CARDS}
+                onTap={() => logic.onTapItem(item)}
+              />
+            )}
+          </SlicedItems>
         </div>
       </RefreshBody>
     </div>

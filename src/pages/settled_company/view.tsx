@@ -9,6 +9,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { SettledCompanyLogic } from './logic';
 import './view.css';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 export const SettledCompanyPage = observer(function SettledCompanyPage() {
   const logic = useController(SettledCompanyLogic, () => new SettledCompanyLogic());
@@ -20,17 +21,19 @@ export const SettledCompanyPage = observer(function SettledCompanyPage() {
       <TitleBar title="入驻企业" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content settled-list">
-          {logic.state.list.map((item, index) => (
-            <button
-              key={index}
-              type="button"
-              className="settled-row"
-              style={text}
-              onClick={() => logic.onTapItem(item)}
-            >
-              {item.title ?? ''}
-            </button>
-          ))}
+          <SlicedItems items={logic.state.list}>
+            {(item, index) => (
+              <button
+                key={index}
+                type="button"
+                className="settled-row"
+                style={text}
+                onClick={() => logic.onTapItem(item)}
+              >
+                {item.title ?? ''}
+              </button>
+            )}
+          </SlicedItems>
         </div>
       </RefreshBody>
     </div>
