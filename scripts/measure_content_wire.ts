@@ -1,4 +1,3 @@
-/// <reference path="../server/bench/autocannon.d.ts" />
 // The news list of 1,000 articles on the wire: its bytes and the server's req/s as it goes
 // today to a client that asks for no compression (the same run's baseline), and with brotli.
 // The server runs in its own process, so the load generator does not share its thread.
