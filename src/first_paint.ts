@@ -5,6 +5,43 @@ export const FIRST_PAINT_ID = 'first-paint';
 const FIRST_SCREEN_HINT = 'velmora.firstScreen';
 /** The preferences' own key in a browser, where the web store is this same storage. */
 const WEB_FIRST_OPEN_KEY = 'CapacitorStorage.isFirstOpen';
+/** Kept beside it: the home page's first slide, preloaded by the next start before any script. */
+export const FIRST_SLIDE_HINT = 'velmora.firstSlide';
+/** index.html's meta whose content our server sets to the current first slide. */
+export const FIRST_SLIDE_META = 'first-slide';
+/** Set on the first paint by whoever chose its screen (index.html's own script, else the entry module). */
+const CHOSEN = 'data-chosen';
+
+/**
+ * index.html's inline script, run by the parser right after the first paint's markup: it
+ * chooses the screen before any script file arrives, starts the launch picture at once on a
+ * first launch, and on a later start preloads the first slide (the server's, else the one the
+ * last start drew). The server allows exactly this text by its hash.
+ */
+export const FIRST_SCREEN_SCRIPT = `(function () {
+  var d = document, root = d.documentElement, paint = d.getElementById(${JSON.stringify(FIRST_PAINT_ID)});
+  if (!paint) return;
+  paint.setAttribute(${JSON.stringify(CHOSEN)}, '');
+  var later = false, slide = '';
+  try {
+    later = localStorage.getItem(${JSON.stringify(FIRST_SCREEN_HINT)}) === 'main' || localStorage.getItem(${JSON.stringify(WEB_FIRST_OPEN_KEY)}) !== null;
+    slide = localStorage.getItem(${JSON.stringify(FIRST_SLIDE_HINT)}) || '';
+  } catch (e) {}
+  var size = parseFloat(getComputedStyle(root).fontSize);
+  if (size > 0) root.style.setProperty('--text-scale', String(size / 16));
+  if (!later) {
+    paint.classList.add('first-paint-first-launch');
+    var picture = paint.querySelector('.launch-picture');
+    if (picture) { picture.fetchPriority = 'high'; picture.loading = 'eager'; }
+    return;
+  }
+  var meta = d.querySelector('meta[name=${JSON.stringify(FIRST_SLIDE_META)}]');
+  var href = (meta && meta.getAttribute('content')) || slide;
+  if (!/^(https?:|\\/)/.test(href)) return;
+  var link = d.createElement('link');
+  link.rel = 'preload'; link.as = 'image'; link.href = href; link.fetchPriority = 'high';
+  d.head.appendChild(link);
+})();`;
 
 /**
  * Run first by the entry module: the stand-in shows the main frame, right for a later start;
@@ -12,7 +49,9 @@ const WEB_FIRST_OPEN_KEY = 'CapacitorStorage.isFirstOpen';
  */
 export function chooseFirstPaint(): void {
   const paint = document.getElementById(FIRST_PAINT_ID);
-  if (!paint) return;
+  // Normally index.html's own script has chosen already.
+  if (!paint || paint.hasAttribute(CHOSEN)) return;
+  paint.setAttribute(CHOSEN, '');
   let later = false;
   try {
     later =
@@ -41,6 +80,16 @@ export function firstPaintSpinnerDelay(): string | undefined {
   const spinner = document.getElementById(FIRST_PAINT_ID)?.querySelector('svg');
   const time = spinner?.getAnimations?.()[0]?.currentTime;
   return typeof time === 'number' ? `${-(time % 1000)}ms` : undefined;
+}
+
+/** Remembers the home page's first slide for the next start (see FIRST_SCREEN_SCRIPT). */
+export function rememberFirstSlide(cover: string | null | undefined): void {
+  try {
+    if (cover) localStorage.setItem(FIRST_SLIDE_HINT, cover);
+    else localStorage.removeItem(FIRST_SLIDE_HINT);
+  } catch {
+    // No storage: the next start finds its slide through the home call, a little later.
+  }
 }
 
 /** The app has drawn its first screen: the first paint goes. */

@@ -62,6 +62,7 @@ export const CONTENT_ROUTES: ContentRoute[] = [
   { path: '/main/Message/contract_us', kind: 'single', family: CONTACT, missing: '暂无联系方式' },
 ];
 
+const HOME_ROUTE = CONTENT_ROUTES.find((r) => r.kind === 'home')!;
 const INT64_MAX = 2n ** 63n - 1n;
 
 /** The parsed "id" of a detail call, or the text telling what is wrong with it. */
@@ -95,6 +96,8 @@ export class ContentApi {
   private generation = 0;
   private readonly bodies = new Map<string, PackedAnswer>();
   private readonly pending = new Map<string, Promise<PackedAnswer>>();
+  /** The first slide read from the home answer it was read from. */
+  private slideOf: { answer: PackedAnswer; cover: string | undefined } | undefined;
 
   constructor(
     private readonly store: Store,
@@ -137,6 +140,22 @@ export class ContentApi {
       if (this.pending.get(key) === building) this.pending.delete(key);
     });
     return building;
+  }
+
+  /** The home page's first slide as the home call answers it now; undefined when there is none. */
+  async firstSlide(): Promise<string | undefined> {
+    const home = await this.answer(HOME_ROUTE, {});
+    if (this.slideOf?.answer !== home) {
+      let cover: unknown;
+      try {
+        cover = (JSON.parse(home.body.toString('utf8')) as { data?: { slider_list?: { cover?: unknown }[] } })
+          .data?.slider_list?.[0]?.cover;
+      } catch {
+        cover = undefined;
+      }
+      this.slideOf = { answer: home, cover: typeof cover === 'string' && cover !== '' ? cover : undefined };
+    }
+    return this.slideOf.cover;
   }
 
   /** Only found records are kept, so made-up ids cannot grow the cache. */

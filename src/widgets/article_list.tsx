@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ArticleListItem } from '../lists/article_list';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
+import { RouteConfig } from '../common/routes';
 import { AppFont } from '../constant/app_fontsize';
 import { du } from '../toolkit/layout/screen';
 import { CoverImage } from './image_carousel';
@@ -48,7 +49,7 @@ const ArticleCard = observer(function ArticleCard({
   const box = du(200);
   const size = AppFont.SIZE_32;
   return (
-    <button type="button" className="article-card" onClick={onOpen}>
+    <button type="button" className="article-card" data-opens={RouteConfig.active_detail} onClick={onOpen}>
       <div className="article-cover" style={{ width: box, height: box }}>
         <CoverImage src={item.cover} eager={eager} />
       </div>

@@ -14,8 +14,9 @@ export function startEarlyHome(firstLaunch: boolean): void {
   if (started || firstLaunch) return;
   started = true;
   const call = transmit(AppApiUrls.home_index);
-  // Whoever takes the call sees its failure; until then it is nobody's error.
-  call.then(preloadFirstSlide, () => undefined);
+  // Whoever takes the call sees its failure; until then it is nobody's error. Its first slide
+  // is preloaded by index.html already, from the server's page or the last start's memory.
+  call.catch(() => undefined);
   early = call;
 }
 
@@ -24,29 +25,6 @@ export function takeEarlyHome(): Promise<Outcome> | undefined {
   const taken = early;
   early = undefined;
   return taken;
-}
-
-/** The first slide is what the home page waits for: fetch its picture as soon as its URL is known. */
-function preloadFirstSlide(outcome: Outcome): void {
-  if (outcome.kind !== 'answer' || outcome.answer.status !== 200 || typeof document === 'undefined') return;
-  const cover = firstCover(outcome.answer.body);
-  if (!cover) return;
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = cover;
-  link.fetchPriority = 'high';
-  document.head.appendChild(link);
-}
-
-function firstCover(body: string): string | undefined {
-  try {
-    const cover: unknown = (JSON.parse(body) as { data?: { slider_list?: { cover?: unknown }[] } }).data
-      ?.slider_list?.[0]?.cover;
-    return typeof cover === 'string' && cover !== '' ? cover : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Forgets the early call, as a new process would. */

@@ -4,6 +4,7 @@ import { AppService } from '../../services/services';
 import { Nav } from '../../toolkit/navigation/navigator';
 import { Controller } from '../../toolkit/navigation/registry';
 import type { MainLogic } from '../main/logic';
+import { rememberFirstSlide } from '../../first_paint';
 import { takeEarlyHome } from './early_home';
 import { HomeState } from './state';
 
@@ -26,7 +27,10 @@ export class HomeLogic extends Controller {
    */
   async onInitHomeData(): Promise<void> {
     const result = await AppService.homeIndex(takeEarlyHome());
-    if (result.success && result.data) this.setHomeIndex(result.data);
+    if (!result.success || !result.data) return;
+    this.setHomeIndex(result.data);
+    // The next start preloads it before any script runs.
+    rememberFirstSlide(result.data.sliderList?.[0]?.cover);
   }
 
   /** A tap on grid cell `index`; the blank cell and entries without a route open nothing. */
