@@ -49,8 +49,15 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
  */
 export function chooseFirstPaint(): void {
   const paint = document.getElementById(FIRST_PAINT_ID);
+  if (!paint) return;
+  // In a browser the user's text size is the root font size against the usual 16 px, as the app takes
+  // it; set on the root, as the app sets it, so the fixed text sizes made from it follow it too.
+  // Again here: a setting that came after index.html's script is the one the app will use.
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  if (Number.isFinite(root) && root > 0)
+    document.documentElement.style.setProperty('--text-scale', String(root / 16));
   // Normally index.html's own script has chosen already.
-  if (!paint || paint.hasAttribute(CHOSEN)) return;
+  if (paint.hasAttribute(CHOSEN)) return;
   paint.setAttribute(CHOSEN, '');
   let later = false;
   try {
@@ -59,11 +66,6 @@ export function chooseFirstPaint(): void {
   } catch {
     // No storage: treated as a first launch.
   }
-  // In a browser the user's text size is the root font size against the usual 16 px, as the app takes
-  // it; set on the root, as the app sets it, so the fixed text sizes made from it follow it too.
-  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  if (Number.isFinite(root) && root > 0)
-    document.documentElement.style.setProperty('--text-scale', String(root / 16));
   if (later) return;
   paint.classList.add('first-paint-first-launch');
   // The picture is the largest thing on the launch page: fetched now, first.
