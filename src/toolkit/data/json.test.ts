@@ -108,6 +108,8 @@ describe('readJsonObject takes the plain path only where no number hides its kin
     { text: '{"price":12.000}', plain: false },
     { text: '{"n":[1e2]}', plain: false },
     { text: '{"n":1.5E+2}', plain: false },
+    { text: '{"n":[1.25,2e3]}', plain: false },
+    { text: '{"n":[12.5e-1]}', plain: false },
     { text: '{"n":2.9999999999999999}', plain: false },
     { text: '{"n":29999999.999999999}', plain: false },
     { text: '{"t":"v1.0"}', plain: false },

@@ -178,31 +178,33 @@ export function parseJsonObject(text: string): JsonObject {
 /** A plain tree held an integer that JSON.parse could not keep exactly: read the text again. */
 export class NeedsExactReading extends Error {}
 
-// An exponent right after a digit: "1e2" is a fraction-kind number that JSON.parse makes whole.
-const EXPONENT = /\d[eE][-+\d]/;
+// A digit, then an exponent or a point and a digit: where a number may hide its kind.
+const CANDIDATE = /\d(?:[eE][-+\d]|\.\d)/g;
 
 /**
- * True when the text may hold a number whose kind JSON.parse hides: one with an exponent, or
- * a fraction that is all zeros ("12.0") or longer than the 15 digits a double keeps ("2.9…9"
- * reads as 3). Any other fraction reads as a number that is not whole, so its kind shows.
- * Texts may match too; they only cost the exact reading. Each digit is looked at at most twice.
+ * True when the text may hold a number whose kind JSON.parse hides: one with an exponent ("1e2"
+ * reads as 100), or a fraction that is all zeros ("12.0") or longer than the 15 digits a double
+ * keeps ("2.9…9" reads as 3). Any other fraction reads as a number that is not whole, so its
+ * kind shows. Texts may match too; they only cost the exact reading. One pass: each digit is
+ * looked at at most twice.
  */
 function mayHideKinds(text: string): boolean {
-  if (EXPONENT.test(text)) return true;
   const n = text.length;
-  for (let at = text.indexOf('.'); at > 0; at = text.indexOf('.', at + 1)) {
-    if (!isDigit(text.charCodeAt(at - 1)) || !isDigit(text.charCodeAt(at + 1))) continue;
-    let start = at - 1;
+  CANDIDATE.lastIndex = 0;
+  for (let found = CANDIDATE.exec(text); found; found = CANDIDATE.exec(text)) {
+    if (found[0].charCodeAt(1) !== 0x2e) return true;
+    let start = found.index;
     while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-    let end = at + 1;
+    let end = found.index + 2;
     let zeros = true;
     for (; end < n; end++) {
       const c = text.charCodeAt(end);
       if (!isDigit(c)) break;
       if (c !== 0x30) zeros = false;
     }
-    if (zeros || end - start - 1 > 15) return true;
-    at = end - 1;
+    const exponent = (text.charCodeAt(end) | 0x20) === 0x65;
+    if (zeros || exponent || end - start - 1 > 15) return true;
+    CANDIDATE.lastIndex = end;
   }
   return false;
 }
