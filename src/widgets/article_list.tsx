@@ -27,7 +27,7 @@ export const ArticleList = observer(function ArticleList<T extends ArticleListIt
   return (
     <RefreshBody onRefresh={onRefresh}>
       <div className="always-scrollable-content article-list">
-        <SlicedItems items={items}>
+        <SlicedItems items={items} itemHeight={du(200) + 40}>
           {(item, index) => (
             <ArticleCard key={index} item={item} eager={index < EAGER_COVERS} onOpen={() => onOpen(item)} />
           )}

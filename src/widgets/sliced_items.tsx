@@ -1,8 +1,11 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 /** What the first screen of any list shows, and more: drawn with the list itself. */
 export const FIRST_SLICE = 12;
-/** Items per group: a new slice redraws only its own group and the groups' short list. */
+/**
+ * Items per group: a new slice redraws only its own group and the groups' short list. Even, so
+ * a rule on every second item (nth-child) holds inside the groups as it did in the list.
+ */
 const GROUP = 16;
 /** Time a slice may take to draw; the next slice is sized from the last one's time. */
 const SLICE_MS = 8;
@@ -12,10 +15,21 @@ type Render<T> = (item: T, index: number) => ReactNode;
 
 /**
  * Draws a long list a slice at a time: the first slice with the list, the rest in later tasks
- * sized to a few milliseconds each, so a list of thousands never holds the main thread. The
- * groups are `display: contents`, so a grid or flex parent lays out the items as its own.
+ * sized to a few milliseconds each, so a list of thousands never holds the main thread. In a
+ * block list (`itemHeight` given: a guess of one item's height) each group is a box that the
+ * browser lays out and paints only near the screen (content-visibility), so a new slice does
+ * not cost a pass over the whole list; in a grid the groups are `display: contents` and the
+ * grid lays out the items as its own.
  */
-export function SlicedItems<T>({ items, children }: { items: readonly T[]; children: Render<T> }) {
+export function SlicedItems<T>({
+  items,
+  itemHeight,
+  children,
+}: {
+  items: readonly T[];
+  itemHeight?: number;
+  children: Render<T>;
+}) {
   const [shown, setShown] = useState(FIRST_SLICE);
   const slice = useRef(FIRST_SLICE);
   const asked = useRef<number | undefined>(undefined);
@@ -47,24 +61,33 @@ export function SlicedItems<T>({ items, children }: { items: readonly T[]; child
   const groups: ReactNode[] = [];
   for (let start = 0; start < count; start += GROUP) {
     groups.push(
-      <Group key={start} items={items} start={start} end={Math.min(count, start + GROUP)} render={draw} />,
+      <Group
+        key={start}
+        items={items}
+        start={start}
+        end={Math.min(count, start + GROUP)}
+        itemHeight={itemHeight}
+        render={draw}
+      />,
     );
   }
   return <>{groups}</>;
 }
 
-const Group = memo(function Group<T>({
-  items,
-  start,
-  end,
-  render,
-}: {
+interface GroupProps<T> {
   items: readonly T[];
   start: number;
   end: number;
+  itemHeight: number | undefined;
   render: Render<T>;
-}) {
+}
+
+const Group = memo(function Group<T>({ items, start, end, itemHeight, render }: GroupProps<T>) {
   const out: ReactNode[] = [];
   for (let i = start; i < end; i++) out.push(render(items[i]!, i));
-  return <div style={{ display: 'contents' }}>{out}</div>;
-}) as <T>(props: { items: readonly T[]; start: number; end: number; render: Render<T> }) => ReactNode;
+  const style: CSSProperties =
+    itemHeight === undefined
+      ? { display: 'contents' }
+      : { contentVisibility: 'auto' as const, containIntrinsicSize: `auto ${(end - start) * itemHeight}px` };
+  return <div style={style}>{out}</div>;
+}) as <T>(props: GroupProps<T>) => ReactNode;

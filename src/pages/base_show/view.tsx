@@ -25,7 +25,7 @@ export const BaseShowPage = observer(function BaseShowPage() {
       <TitleBar title="基地展示" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content base-show-list">
-          <SlicedItems items={logic.state.list}>
+          <SlicedItems items={logic.state.list} itemHeight={du(390) + 65}>
             {(item, index) => (
               <div key={index} className="base-show-card">
                 <div className="base-show-cover" style={{ height: du(390) }}>

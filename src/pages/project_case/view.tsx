@@ -25,7 +25,7 @@ export const ProjectCasePage = observer(function ProjectCasePage() {
       <TitleBar title="项目案例" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content project-case-list">
-          <SlicedItems items={logic.state.list}>
+          <SlicedItems items={logic.state.list} itemHeight={du(400)}>
             {(item, index) => (
               <ProjectCaseCard
                 key={index}

@@ -21,7 +21,7 @@ export const SettledCompanyPage = observer(function SettledCompanyPage() {
       <TitleBar title="入驻企业" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content settled-list">
-          <SlicedItems items={logic.state.list}>
+          <SlicedItems items={logic.state.list} itemHeight={52}>
             {(item, index) => (
               <button
                 key={index}
