@@ -39,17 +39,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function timeOf(run: () => void): number {
-  for (let i = 0; i < WARM_UP; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
-
 /** Alternates the two measurements so both see the same machine state. */
 function measure(bytes: Uint8Array, records: boolean): { app: number; plain: number } {
   const utf8 = new TextDecoder('utf-8');

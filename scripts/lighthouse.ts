@@ -26,6 +26,8 @@ export interface LighthouseResult {
   homeStatic: Figures;
   launch: Figures;
   launchStatic: Figures;
+  /** Every run's score, per case. */
+  scores: Record<'home' | 'homeStatic' | 'launch' | 'launchStatic', number[]>;
 }
 
 const FLAG = 'CapacitorStorage.isFirstOpen';
@@ -168,6 +170,12 @@ export async function runLighthouse(
       homeStatic: medianOf(all.homeStatic),
       launch: medianOf(all.launch),
       launchStatic: medianOf(all.launchStatic),
+      scores: {
+        home: all.home.map((f) => f.score),
+        homeStatic: all.homeStatic.map((f) => f.score),
+        launch: all.launch.map((f) => f.score),
+        launchStatic: all.launchStatic.map((f) => f.score),
+      },
     };
   } finally {
     // Chromium writes into its profile while it exits: remove the folder only once it is gone.

@@ -15,6 +15,9 @@ export interface LaunchFigures {
   launchJsKiB: number;
   /** KiB gzip of every script the home page of a later start loads, until its content is drawn. */
   homeJsKiB: number;
+  /** KiB gzip of what each start prefetches after its first screen is complete. */
+  launchPrefetchKiB: number;
+  homePrefetchKiB: number;
   launchDrawnMs: number;
   launchFcpMs: number;
   runs: number;
@@ -22,30 +25,51 @@ export interface LaunchFigures {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function open(browser: Browser, url: string, dist: string, later: boolean, ready: string) {
+async function open(
+  browser: Browser,
+  url: string,
+  dist: string,
+  later: boolean,
+  ready: string,
+  picture: string,
+) {
   const context = await phoneContext(browser);
   if (later) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
   const page = await context.newPage();
-  const scripts = new Set<string>();
-  page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+  // Asked for before the first screen is complete (its largest picture painted), and after.
+  const before = new Set<string>();
+  const after = new Set<string>();
+  let complete = false;
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') (complete ? after : before).add(new URL(r.url()).pathname);
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(`${url}/`);
   await page.locator(ready).first().waitFor();
+  // The largest picture painted: its image has loaded and a frame has gone by since.
+  await page.waitForFunction(
+    (selector) => [...document.querySelectorAll<HTMLImageElement>(selector)].some((img) => img.complete),
+    picture,
+  );
   const drawn = await page.evaluate(
     () =>
       new Promise<number>((ok) =>
         requestAnimationFrame(() => requestAnimationFrame(() => ok(performance.now()))),
       ),
   );
+  complete = true;
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   );
-  const bytes = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0);
+  // Whatever the idle prefetch asks for comes within these seconds.
+  await page.waitForTimeout(6000);
+  const kib = (paths: Set<string>) =>
+    [...paths].reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0) / 1024;
+  const bytes = kib(before) * 1024;
+  const prefetched = kib(new Set([...after].filter((p) => !before.has(p))));
   await context.close();
-  return { drawn, fcp, kib: bytes / 1024 };
+  return { drawn, fcp, kib: bytes / 1024, prefetched };
 }
 
 export async function measureLaunch(
@@ -62,16 +86,34 @@ export async function measureLaunch(
     const drawn: number[] = [];
     const fcps: number[] = [];
     let launchJsKiB = 0;
+    let launchPrefetchKiB = 0;
     for (let i = 0; i < runs; i++) {
-      const run = await open(browser, server.url, dist, false, '.nav-page .launch-start');
+      const run = await open(
+        browser,
+        server.url,
+        dist,
+        false,
+        '.nav-page .launch-start',
+        '.nav-page .launch-picture',
+      );
       drawn.push(run.drawn);
       fcps.push(run.fcp);
       launchJsKiB = run.kib;
+      launchPrefetchKiB = run.prefetched;
     }
-    const home = await open(browser, server.url, dist, true, '.nav-page .home-page .cover-image');
+    const home = await open(
+      browser,
+      server.url,
+      dist,
+      true,
+      '.nav-page .home-page .cover-image',
+      '.nav-page .home-page img.cover-image',
+    );
     return {
       launchJsKiB,
       homeJsKiB: home.kib,
+      launchPrefetchKiB,
+      homePrefetchKiB: home.prefetched,
       launchDrawnMs: median(drawn),
       launchFcpMs: median(fcps),
       runs,

@@ -6,7 +6,7 @@ export const FIRST_SLICE = 12;
  * Items per group: a new slice redraws only its own group and the groups' short list. Even, so
  * a rule on every second item (nth-child) holds inside the groups as it did in the list.
  */
-const GROUP = 16;
+const GROUP = 64;
 /** Time a slice may take to draw; the next slice is sized from the last one's time. */
 const SLICE_MS = 8;
 const MAX_SLICE = 256;
