@@ -5,7 +5,6 @@ import { Nav } from '../../toolkit/navigation/navigator';
 import { Controller } from '../../toolkit/navigation/registry';
 import type { MainLogic } from '../main/logic';
 import { rememberFirstSlide } from '../../first_paint';
-import { takeEarlyHome } from './early_home';
 import { HomeState } from './state';
 
 /** The grid entry "最新活动" switches to the frame's activity tab instead of pushing a page. */
@@ -23,10 +22,10 @@ export class HomeLogic extends Controller {
 
   /**
    * Loads the home record; a failed call leaves the state as it was. The first load takes the
-   * call the entry module started at launch, when there is one; every later load sends its own.
+   * call the entry module started at launch through the catalogue, when there is one.
    */
   async onInitHomeData(): Promise<void> {
-    const result = await AppService.homeIndex(takeEarlyHome());
+    const result = await AppService.homeIndex();
     if (!result.success || !result.data) return;
     this.setHomeIndex(result.data);
     // The next start preloads it before any script runs.

@@ -1,7 +1,8 @@
-// The home call of a later start, sent by the entry module while the rest of the app is
-// still loading, and handed to the home page's first load.
-import { AppApiUrls } from '../../constant/app_api_urls';
-import { transmit, type Outcome } from '../../http/transport';
+// The catalogue's home call of a later start, sent by the entry module while the rest of the
+// app is still loading, and taken (and decoded, once) by the next AppService.homeIndex. Kept
+// apart from services.ts so the entry module stays small: only the transport comes with it.
+import { AppApiUrls } from '../constant/app_api_urls';
+import { transmit, type Outcome } from '../http/transport';
 
 let started = false;
 let early: Promise<Outcome> | undefined;
@@ -20,7 +21,7 @@ export function startEarlyHome(firstLaunch: boolean): void {
   early = call;
 }
 
-/** The early call, handed over once: to the first load of the home page. */
+/** The early call, handed over once: to the first home call of the catalogue. */
 export function takeEarlyHome(): Promise<Outcome> | undefined {
   const taken = early;
   early = undefined;
