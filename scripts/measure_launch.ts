@@ -36,18 +36,11 @@ async function open(
   const context = await phoneContext(browser);
   if (later) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
   const page = await context.newPage();
-  // Asked for before the first screen is complete (its largest picture painted), and after.
-  const before = new Set<string>();
-  const after = new Set<string>();
-  let complete = false;
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') (complete ? after : before).add(new URL(r.url()).pathname);
-  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(`${url}/`);
   await page.locator(ready).first().waitFor();
-  // The largest picture painted: its image has loaded and a frame has gone by since.
+  // The first screen is complete once its largest picture has loaded and a frame has gone by since.
   await page.waitForFunction(
     (selector) => [...document.querySelectorAll<HTMLImageElement>(selector)].some((img) => img.complete),
     picture,
@@ -58,16 +51,23 @@ async function open(
         requestAnimationFrame(() => requestAnimationFrame(() => ok(performance.now()))),
       ),
   );
-  complete = true;
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   );
   // Whatever the idle prefetch asks for comes within these seconds.
   await page.waitForTimeout(6000);
-  const kib = (paths: Set<string>) =>
-    [...paths].reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0) / 1024;
-  const bytes = kib(before) * 1024;
-  const prefetched = kib(new Set([...after].filter((p) => !before.has(p))));
+  // Split by when each script was asked for, on the page's own clock.
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((r) => /\/assets\/[^/]+\.js$/.test(new URL(r.name).pathname))
+      .map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
+  );
+  const kib = (paths: string[]) =>
+    [...new Set(paths)].reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0) /
+    1024;
+  const bytes = kib(scripts.filter((s) => s.start < drawn).map((s) => s.path)) * 1024;
+  const prefetched = kib(scripts.filter((s) => s.start >= drawn).map((s) => s.path));
   await context.close();
   return { drawn, fcp, kib: bytes / 1024, prefetched };
 }

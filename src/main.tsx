@@ -130,6 +130,8 @@ function AppObject({ layout, firstLaunch }: { layout: number; firstLaunch: boole
   }
   // The first screen is in the page now, drawn in this same frame: index.html's stand-in goes.
   useLayoutEffect(() => removeFirstPaint(firstLaunch ? 'launch' : 'main'), [firstLaunch]);
+  // The other pages' chunks come once this first screen is complete (see prefetchPages).
+  useEffect(() => prefetchPages(), []);
   return (
     <LoadingHost>
       <PageFrame>
@@ -152,7 +154,6 @@ function startNavigation(initialRoute: string): void {
     },
     initialRoute,
   );
-  prefetchPages();
   stopPressFetch?.();
   stopPressFetch = typeof document === 'undefined' ? undefined : fetchChunkOnPress();
   // Navigation starts once per process; a restarted navigator (tests) replaces the old listeners.

@@ -57,6 +57,8 @@ const LATEST_PREFETCH_MS = 5000;
  * would compete with that picture for the link.
  */
 export function prefetchPages(): void {
+  if (prefetching) return;
+  prefetching = true;
   const fetchAll = () => {
     for (const load of loaders) load().catch(() => undefined);
   };
@@ -66,8 +68,19 @@ export function prefetchPages(): void {
   });
 }
 
+let prefetching = false;
+
+/**
+ * Calls `then` once the page has loaded and its largest picture has painted, counted from the
+ * app's own first frame (the launch picture index.html drew counts once the app has drawn it).
+ */
 function afterFirstScreen(then: () => void): void {
   if (typeof window === 'undefined') return then();
+  // After the frame that shows the app's first screen.
+  requestAnimationFrame(() => setTimeout(() => waitForPicture(then), 0));
+}
+
+function waitForPicture(then: () => void): void {
   let done = false;
   let loaded = document.readyState === 'complete';
   let painted = false;
