@@ -54,6 +54,16 @@ async function open(
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   );
+  // The largest picture's own paint, as the page reports it.
+  const painted = await page.evaluate(
+    () =>
+      new Promise<number>((ok) => {
+        new PerformanceObserver((list) => ok(list.getEntries().at(-1)!.startTime)).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        });
+      }),
+  );
   // Whatever the idle prefetch asks for comes within these seconds.
   await page.waitForTimeout(6000);
   // Split by when each script was asked for, on the page's own clock.
@@ -66,8 +76,14 @@ async function open(
   const kib = (paths: string[]) =>
     [...new Set(paths)].reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0) /
     1024;
-  const bytes = kib(scripts.filter((s) => s.start < drawn).map((s) => s.path)) * 1024;
-  const prefetched = kib(scripts.filter((s) => s.start >= drawn).map((s) => s.path));
+  const bytes = kib(scripts.filter((s) => s.start < painted).map((s) => s.path)) * 1024;
+  const prefetched = kib(scripts.filter((s) => s.start >= painted).map((s) => s.path));
+  if (process.env.VELMORA_DEBUG)
+    console.log(
+      drawn.toFixed(0),
+      painted.toFixed(0),
+      scripts.map((s) => `${s.path} ${s.start.toFixed(0)}`).join('\n'),
+    );
   await context.close();
   return { drawn, fcp, kib: bytes / 1024, prefetched };
 }
@@ -128,7 +144,9 @@ export async function measureLaunch(
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   const f = await measureLaunch();
   console.log(
-    `JS loaded by the first screen: launch page ${f.launchJsKiB.toFixed(1)} KiB gzip, home page ${f.homeJsKiB.toFixed(1)} KiB gzip`,
+    `JS asked for before the first screen is complete: launch page ${f.launchJsKiB.toFixed(1)} KiB gzip, ` +
+      `home page ${f.homeJsKiB.toFixed(1)} KiB gzip; prefetched afterwards ${f.launchPrefetchKiB.toFixed(1)} KiB ` +
+      `and ${f.homePrefetchKiB.toFixed(1)} KiB`,
   );
   console.log(`launch page drawn (CPU ×4): median ${f.launchDrawnMs.toFixed(0)} ms over ${f.runs} runs`);
   console.log(`first contentful paint (CPU ×4): median ${f.launchFcpMs.toFixed(0)} ms`);
