@@ -1,6 +1,6 @@
-// What index.html starts by itself, before any script file arrives: the first slide's preload on
-// a later start (from the server's page), the launch picture on a first launch, and nothing
-// the app already has (its styles are inlined).
+// What index.html starts by itself: the first slide's preload on a later start (from the
+// server's page, once the app's chunk is in), the launch picture on a first launch before any
+// script file arrives, and nothing the app already has (its styles are inlined).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -34,40 +34,38 @@ async function watch(page: Page) {
 }
 
 describe('index.html before the scripts', () => {
-  it('a later start preloads the current first slide, fetched once, with no inline script refused', async () => {
-    const chunk = appChunk();
-    app.proxy.fault(chunk, { kind: 'delay', ms: 1500 });
-    try {
-      const context = await phoneContext(app.browser);
-      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
-      const page = await context.newPage();
-      const requests = await watch(page);
-      await page.goto(`${app.proxy.url}/`);
-      const meta = await page.locator('meta[name="first-slide"]').getAttribute('content');
-      const home = (await (await fetch(`${inject('appUrl')}${HOME}`, { method: 'POST' })).json()) as {
-        data: { slider_list: { cover: string }[] };
-      };
-      expect(meta).toBe(home.data.slider_list[0]!.cover);
-      const preload = page.locator('link[rel="preload"][as="image"]');
-      expect(await preload.getAttribute('href')).toBe(meta);
-      expect(await preload.getAttribute('fetchpriority')).toBe('high');
-      // Asked for while the app's chunk is still held back.
-      await expect.poll(() => requests.some((r) => r.url === meta)).toBe(true);
-      expect(await page.locator('.nav-page').count()).toBe(0);
-      await page.locator('.nav-page .home-page .cover-image').first().waitFor();
-      const drawn = await page
-        .locator('.nav-page .home-page img')
-        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
-      expect(drawn).toContain(meta);
-      expect(requests.filter((r) => r.url === meta)).toHaveLength(1);
-      expect(requests.filter((r) => /\/assets\/main-[^/]+\.css$/.test(r.url))).toHaveLength(0);
-      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(
-        [],
-      );
-      await context.close();
-    } finally {
-      app.proxy.fault(chunk, undefined);
-    }
+  it('a later start preloads the current first slide once the app chunk is in, fetched once, with no inline script refused', async () => {
+    // The home call held: the picture must come from index.html's preload, not from the drawn page.
+    app.proxy.fault(HOME, { kind: 'delay', ms: 2500 });
+    const context = await phoneContext(app.browser);
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+    const page = await context.newPage();
+    const requests = await watch(page);
+    await page.goto(`${app.proxy.url}/`);
+    const meta = await page.locator('meta[name="first-slide"]').getAttribute('content');
+    const home = (await (await fetch(`${inject('appUrl')}${HOME}`, { method: 'POST' })).json()) as {
+      data: { slider_list: { cover: string }[] };
+    };
+    expect(meta).toBe(home.data.slider_list[0]!.cover);
+    const preload = page.locator('link[rel="preload"][as="image"]');
+    await expect.poll(() => preload.count()).toBe(1);
+    expect(await preload.getAttribute('href')).toBe(meta);
+    expect(await preload.getAttribute('fetchpriority')).toBe('high');
+    await expect.poll(() => requests.some((r) => r.url === meta)).toBe(true);
+    // Asked for while the home page still waits for its call.
+    expect(await page.locator('.nav-page .home-page .cover-image').count()).toBe(0);
+    const chunk = requests.findIndex((r) => r.url.endsWith(appChunk()));
+    expect(chunk).toBeGreaterThanOrEqual(0);
+    expect(requests.findIndex((r) => r.url === meta)).toBeGreaterThan(chunk);
+    await page.locator('.nav-page .home-page .cover-image').first().waitFor();
+    const drawn = await page
+      .locator('.nav-page .home-page img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+    expect(drawn).toContain(meta);
+    expect(requests.filter((r) => r.url === meta)).toHaveLength(1);
+    expect(requests.filter((r) => /\/assets\/main-[^/]+\.css$/.test(r.url))).toHaveLength(0);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    await context.close();
   });
 
   it('a first launch asks for the launch picture before the app arrives, and no slide', async () => {

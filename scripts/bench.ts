@@ -4,7 +4,9 @@
 // complete; a tap to the new page's first frame; decoding in Node and in Chromium against
 // TextDecoder + JSON.parse; a list of 10,000 articles; the 1,000-article news list on the wire.
 // Each part that fails prints its error and leaves its rows as n/a: the table always comes.
-// Usage: npm run bench [-- lighthouse-runs]
+// With a baseline build (e.g. main's dist), also a later start under applied slowing beside it:
+// the largest paint against the static page, and the first working tap against the baseline's.
+// Usage: npm run bench [-- lighthouse-runs [baseline-dist]]
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { runDecodeBench, type DecodeFigure } from './decode_cases';
@@ -14,9 +16,13 @@ import { measureContentWire, type WireFigures } from './measure_content_wire';
 import { measureTaps, type TapFigures } from './measure_detail_tap';
 import { measureLaunch, type LaunchFigures } from './measure_launch';
 import { measureLongList, type LongListFigures } from './measure_long_list';
+import { measureSlowed } from './measure_slowed';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
+const baselineDist = process.argv[3] ? resolve(process.argv[3]) : undefined;
+
+const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? 'n/a' : `${v.toFixed(0)} ms`);
 
 async function part<T>(name: string, run: () => Promise<T> | T): Promise<T | undefined> {
   console.log(`\n== ${name} ==`);
@@ -71,6 +77,14 @@ const longList = await part<LongListFigures>('a list of 10,000 articles (CPU ×4
   );
   return f;
 });
+const slowed = await part('a later start under applied slowing (CPU ×4, 150 ms, 1.6 Mbit/s)', async () => {
+  const builds: Record<string, string> = { ours: resolve(root, 'dist') };
+  if (baselineDist) builds.baseline = baselineDist;
+  const r = await measureSlowed(builds, 9);
+  for (const [name, f] of Object.entries(r))
+    console.log(`${name.padEnd(9)} largest paint ${f.lcp.toFixed(0)} ms, first working tap ${ms(f.tap)}`);
+  return r;
+});
 const lh = await part<LighthouseResult>(`Lighthouse, mobile, ${runs} runs each, interleaved`, async () => {
   const r = await runLighthouse(runs);
   for (const name of ['home', 'homeStatic', 'launch', 'launchStatic'] as const)
@@ -87,7 +101,6 @@ interface Aim {
   aim: string;
 }
 const NA = Number.NaN;
-const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? 'n/a' : `${v.toFixed(0)} ms`);
 const ratio = (a: number | undefined, b: number | undefined) =>
   a === undefined || b === undefined || !(b > 0) ? NA : a / b;
 const within = (r: number, limit: number) => (Number.isNaN(r) ? undefined : r <= limit);
@@ -152,6 +165,27 @@ for (const [where, figures] of [
       met: d.ratio <= d.aim,
       aim: `≤ ${d.aim}× TextDecoder + JSON.parse`,
     });
+{
+  const r = ratio(slowed?.ours?.lcp, slowed?.static?.lcp);
+  aims.push({
+    what: 'slowed later start: largest paint',
+    value: ms(slowed?.ours?.lcp),
+    baseline: `static ${ms(slowed?.static?.lcp)}`,
+    ratio: r,
+    met: within(r, 1.15),
+    aim: '≤ 1.15× static',
+  });
+  const t = ratio(slowed?.ours?.tap, slowed?.baseline?.tap);
+  aims.push({
+    what: 'slowed later start: first working tap',
+    value: ms(slowed?.ours?.tap),
+    baseline: `baseline ${ms(slowed?.baseline?.tap)}`,
+    ratio: t,
+    // Run to run the same build differs by a few per cent.
+    met: within(t, 1.05),
+    aim: 'not later than the baseline build',
+  });
+}
 aims.push(
   {
     what: '10,000 articles: longest main-thread task',

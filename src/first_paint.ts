@@ -16,7 +16,8 @@ const CHOSEN = 'data-chosen';
  * index.html's inline script, run by the parser right after the first paint's markup: it
  * chooses the screen before any script file arrives, starts the launch picture at once on a
  * first launch, and on a later start preloads the first slide (the server's, else the one the
- * last start drew). The server allows exactly this text by its hash.
+ * last start drew) as soon as the app's chunk is in. The server allows exactly this text by
+ * its hash.
  */
 export const FIRST_SCREEN_SCRIPT = `(function () {
   var d = document, root = d.documentElement, paint = d.getElementById(${JSON.stringify(FIRST_PAINT_ID)});
@@ -38,9 +39,17 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   var meta = d.querySelector('meta[name=${JSON.stringify(FIRST_SLIDE_META)}]');
   var href = (meta && meta.getAttribute('content')) || slide;
   if (!/^(https?:|\\/)/.test(href)) return;
-  var link = d.createElement('link');
-  link.rel = 'preload'; link.as = 'image'; link.href = href; link.fetchPriority = 'high';
-  d.head.appendChild(link);
+  var preload = function () {
+    var link = d.createElement('link');
+    link.rel = 'preload'; link.as = 'image'; link.href = href; link.fetchPriority = 'high';
+    d.head.appendChild(link);
+  };
+  // After the app's chunk, which must not share the link with it: the app stays as early as it was.
+  var app = d.querySelector('link[rel="modulepreload"]');
+  var done = app && performance.getEntriesByName(app.href).some(function (e) { return e.responseEnd > 0; });
+  if (!app || done) return preload();
+  app.addEventListener('load', preload, { once: true });
+  app.addEventListener('error', preload, { once: true });
 })();`;
 
 /**
