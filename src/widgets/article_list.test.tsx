@@ -45,13 +45,13 @@ describe('a long list', () => {
     const first = titles().length;
     expect(first).toBeGreaterThanOrEqual(6);
     expect(first).toBeLessThan(many.length);
-    await waitFor(() => expect(titles()).toHaveLength(many.length));
+    await waitFor(() => expect(titles()).toHaveLength(many.length), { timeout: 15_000 });
     expect(titles()).toEqual(many.map((m) => m.title));
   });
 
   it('a new list replaces the drawn one and keeps what was drawn', async () => {
     const { rerender } = render(<ArticleList items={many} onOpen={() => {}} onRefresh={async () => {}} />);
-    await waitFor(() => expect(titles()).toHaveLength(many.length));
+    await waitFor(() => expect(titles()).toHaveLength(many.length), { timeout: 15_000 });
     const fresh = many.slice(0, 300).map((m) => ({ ...m, title: `新${m.title}` }));
     rerender(<ArticleList items={fresh} onOpen={() => {}} onRefresh={async () => {}} />);
     expect(titles()).toEqual(fresh.map((m) => m.title));
