@@ -4,12 +4,13 @@ import { CONTENT_ROUTES, ContentApi } from './content_api';
 import { ListWorker } from './list_worker';
 import { seedDemo } from './seed';
 import { RateLimiter } from './messages';
+import { SharedRateLimiter } from './message_limit';
 import { DEFAULT_PICTURE_CACHE, DEFAULT_WEB_ROOT, UPLOADS_DIR } from './paths';
-import { makeVariants, type VariantReport } from './variants';
+import { describeVariants, keepMakingVariants, makeVariants, type VariantReport } from './variants';
 import { openStore, storeAddress } from './store/open';
-import type { Store } from './store/store';
+import { PICTURE_COPIES, type Store } from './store/store';
 import { BODY_LIMIT, createFastify, registerCommon } from './http/fastify_setup';
-import { trackConnections } from './http/connections';
+import { connectionCap, trackConnections } from './http/connections';
 import { registerContentRoutes } from './http/content_routes';
 import { MESSAGE_PATH, registerMessageRoute } from './http/message_routes';
 import { registerPictures } from './http/picture_routes';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   dbPath: string;
   /** A postgres:// URL: the content and messages live in that PostgreSQL database instead. */
   databaseUrl?: string;
+  /** PostgreSQL connections of this instance; default 10. */
+  databasePool?: number;
   webRoot?: string;
   /** Origin written before every picture path; defaults to the server's own URL. */
   publicOrigin?: string;
@@ -55,6 +58,11 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Open connections allowed per peer address; 0 for no limit. Default 64. */
   connectionsPerAddress?: number;
+  /**
+   * Open connections allowed in all; it can only lower the default, which stays below the
+   * process's file-descriptor limit. 0 or absent: that default.
+   */
+  maxConnections?: number;
   /** How long a message waits for another process's write lock before "请稍后再试"; default 3 s. */
   lockWaitMs?: number;
   /** The pictures served at /uploads/; default server/public/uploads. */
@@ -63,10 +71,14 @@ export interface ServerOptions {
   pictureCacheDir?: string;
   /** Make the missing copies after start (default true); they are served whenever present. */
   makeVariants?: boolean;
+  /** Wait before trying again copies that could not be written (a full disk); default 30 s, doubling. */
+  variantRetryMs?: number;
 }
 
 export interface RunningServer {
   url: string;
+  /** The server's own store, open until close. */
+  store: Store;
   /** True when this start created the database and seeded the demo content. */
   created: boolean;
   /** Settles when the pictures' missing copies are made (at once when that is turned off). */
@@ -112,16 +124,24 @@ export async function startServer(
   const store = await openStore(storeAddress(options.databaseUrl, options.dbPath), {
     seed: seedDemo,
     lockWaitMs: options.lockWaitMs ?? 3000,
+    poolSize: options.databasePool,
   });
   let origin = publicOriginSetting ?? '';
   const lists = store.address ? new ListWorker(store.address, () => origin) : undefined;
   lists?.start();
   const content = new ContentApi(store, () => origin, lists?.build);
-  const limiter = new RateLimiter(perMinute);
+  // Several instances share one PostgreSQL database, so the limit is counted there.
+  const limiter =
+    store.dialect === 'postgres' ? new SharedRateLimiter(store, perMinute) : new RateLimiter(perMinute);
 
   const app = createFastify(options);
   app.decorate('store', store);
-  const clientAddress = trackConnections(app, options.connectionsPerAddress ?? 64, options.trustProxy ?? 0);
+  const clientAddress = trackConnections(
+    app,
+    options.connectionsPerAddress ?? 64,
+    options.trustProxy ?? 0,
+    connectionCap(options.maxConnections),
+  );
   const logFailure = (error: unknown, request: FastifyRequest) => {
     if (options.logger) request.log.error(error);
     else console.error(error);
@@ -157,17 +177,42 @@ export async function startServer(
 
     // In the background: the content calls answer meanwhile, pictures as they are until their copies land.
     const stopVariants = new AbortController();
+    let lastCauses = '';
     const variants =
       options.makeVariants === false
         ? Promise.resolve(undefined)
-        : makeVariants(uploadsDir, pictureCacheDir, stopVariants.signal).catch((error: unknown) => {
-            console.error(error);
-            return undefined;
-          });
+        : keepMakingVariants(
+            // One instance makes the copies; the others wait, then find them made.
+            () =>
+              store.exclusive(
+                PICTURE_COPIES,
+                () => makeVariants(uploadsDir, pictureCacheDir, stopVariants.signal),
+                stopVariants.signal,
+              ),
+            stopVariants.signal,
+            (report, nextMs) => {
+              // Said again only when something changed, so a disk that stays full is not a line a minute.
+              const causes = Object.keys(report.unwritten).sort().join();
+              if (report.made === 0 && causes === lastCauses) return;
+              lastCauses = causes;
+              for (const line of describeVariants(report, nextMs)) console.log(line);
+            },
+            options.variantRetryMs,
+          ).then(
+            (report) => {
+              lastCauses = Object.keys(report.unwritten).sort().join();
+              return report;
+            },
+            (error: unknown) => {
+              if (!stopVariants.signal.aborted) console.error(error);
+              return undefined;
+            },
+          );
 
     let closed: Promise<void> | undefined;
     return {
       url,
+      store,
       created: store.created,
       variants,
       close: () => {

@@ -52,6 +52,8 @@ export interface SendOptions {
   /** Default: by the file's extension. */
   type?: string;
   headers?: Record<string, string>;
+  /** One of several copies served at one URL: a date validates only this copy (see notModified). */
+  oneOfCopies?: boolean;
 }
 
 /**
@@ -93,7 +95,7 @@ export async function sendFile(
   const compressible = COMPRESSIBLE.has(extension);
   // Also when this client takes none: a cache must not hand the plain file to one that does.
   if (compressible) addVary(reply, 'Accept-Encoding');
-  if (notModified(request.headers, meta)) {
+  if (notModified(request.headers, meta, options.oneOfCopies)) {
     await reply.code(304).send();
     return true;
   }
@@ -137,6 +139,8 @@ function byteRange(header: string, size: number): [number, number] | 'unsatisfia
     end = size - 1;
   } else {
     start = Number(match[1]);
+    // "bytes=9-3" is no range at all: the whole file goes out.
+    if (match[2] !== '' && Number(match[2]) < start) return undefined;
     end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
   }
   if (start > end || start >= size) return 'unsatisfiable';
