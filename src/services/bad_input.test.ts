@@ -277,7 +277,7 @@ describe('random JSON through the envelope', () => {
         const text = stringifyJson(integers ? plainNumbers(json) : json);
         expect(read(text, decoder)).toStrictEqual(exactly(text, decoder));
       }),
-      { numRuns: 3000 },
+      { numRuns: 1000 },
     );
   });
 

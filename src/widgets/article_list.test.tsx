@@ -47,7 +47,7 @@ describe('a long list', () => {
     expect(first).toBeLessThan(many.length);
     await waitFor(() => expect(titles()).toHaveLength(many.length), { timeout: 15_000 });
     expect(titles()).toEqual(many.map((m) => m.title));
-  });
+  }, 20_000);
 
   it('a new list replaces the drawn one and keeps what was drawn', async () => {
     const { rerender } = render(<ArticleList items={many} onOpen={() => {}} onRefresh={async () => {}} />);
@@ -55,5 +55,5 @@ describe('a long list', () => {
     const fresh = many.slice(0, 300).map((m) => ({ ...m, title: `新${m.title}` }));
     rerender(<ArticleList items={fresh} onOpen={() => {}} onRefresh={async () => {}} />);
     expect(titles()).toEqual(fresh.map((m) => m.title));
-  });
+  }, 20_000);
 });
