@@ -10,7 +10,19 @@ import { ListWorker } from './list_worker';
 import { seedDemo } from './seed';
 import { failure, successBody } from './envelope';
 import { MessageStore, RateLimiter, checkMessage } from './messages';
-import { DEFAULT_PICTURE_CACHE, DEFAULT_WEB_ROOT, LEGAL_DIR, SERVER_PUBLIC, UPLOADS_DIR } from './paths';
+import {
+  DEFAULT_ADMIN_ROOT,
+  DEFAULT_PICTURE_CACHE,
+  DEFAULT_WEB_ROOT,
+  LEGAL_DIR,
+  SERVER_PUBLIC,
+  UPLOADS_DIR,
+} from './paths';
+import { adminApi } from './admin/plugin';
+import { adminPages } from './admin/pages';
+import { DEFAULT_IDLE_MINUTES } from './admin/sessions';
+import { sqliteRunner } from './admin/sqlite_runner';
+import { AdminStore } from './admin/store';
 import { DEFAULT_LIMITS, PictureCache, notModified, type Picture } from './pictures';
 import { TYPES_BY_EXTENSION, resolveUnder, sendFile } from './static_files';
 import {
@@ -58,6 +70,12 @@ export interface ServerOptions {
   pictureCacheDir?: string;
   /** Make the missing copies after start (default true); they are served whenever present. */
   makeVariants?: boolean;
+  /** The built back office served at /admin/; default dist-admin. */
+  adminRoot?: string;
+  /** Minutes a back-office session may stay unused; default 30. */
+  adminIdleMinutes?: number;
+  /** The back office's clock (milliseconds since the epoch); tests move it. Default Date.now. */
+  adminClock?: () => number;
 }
 
 export interface RunningServer {
@@ -128,6 +146,7 @@ export async function startServer(
   // A statement never holds the event loop for long waiting on another process's lock.
   db.pragma('busy_timeout = 10');
   let origin = publicOriginSetting ?? '';
+  let serverUrl = '';
   const lists = options.dbPath === ':memory:' ? undefined : new ListWorker(options.dbPath, () => origin);
   lists?.start();
   const content = new ContentApi(db, () => origin, lists?.build);
@@ -264,6 +283,17 @@ export async function startServer(
     });
     app.route({ method: [...OTHER_METHODS], url: MESSAGE_PATH, handler: methodNotAllowed });
 
+    await app.register(adminApi, {
+      prefix: '/admin/api',
+      store: new AdminStore(sqliteRunner(db)),
+      now: options.adminClock ?? Date.now,
+      idleMs: (options.adminIdleMinutes ?? DEFAULT_IDLE_MINUTES) * 60_000,
+      clientAddress,
+      secureCookie: () => origin.startsWith('https:'),
+      ownOrigins: () => [origin, serverUrl],
+    } as never);
+    adminPages(app, path.resolve(options.adminRoot ?? DEFAULT_ADMIN_ROOT));
+
     registerFiles(app, {
       webRoot,
       frameAncestors: () => [...new Set(["'self'", ...APP_ORIGINS, origin, ...extraOrigins])].join(' '),
@@ -282,6 +312,7 @@ export async function startServer(
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
     origin = publicOriginSetting ?? url;
+    serverUrl = url;
     allowed.add(origin);
     allowed.add(url);
 

@@ -8,6 +8,7 @@ import { checkContent, exportContent, parseContentText } from './content_file';
 import { seedDemo } from './seed';
 import { FAMILIES, HOME } from './families';
 import { MessageStore, type StoredMessage } from './messages';
+import { csvText } from './csv';
 import { DEFAULT_PICTURE_CACHE, UPLOADS_DIR } from './paths';
 import { describeVariants, makeVariants } from './variants';
 
@@ -63,19 +64,12 @@ const CSV_COLUMNS: (keyof StoredMessage)[] = [
   'client_address',
 ];
 
-/** RFC 4180 CSV with a BOM (spreadsheets then read the Chinese text as UTF-8). */
+/** The messages in our one CSV format (see csv.ts). */
 export function messagesCsv(messages: StoredMessage[]): string {
-  const rows = [
-    CSV_COLUMNS.join(','),
-    ...messages.map((m) => CSV_COLUMNS.map((c) => csvCell(String(m[c]))).join(',')),
-  ];
-  return `\uFEFF${rows.join('\r\n')}\r\n`;
-}
-
-function csvCell(value: string): string {
-  // A cell starting like a formula would run in a spreadsheet: visitors wrote these texts.
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  return csvText(
+    CSV_COLUMNS,
+    messages.map((m) => CSV_COLUMNS.map((c) => String(m[c]))),
+  );
 }
 
 export function exportMessages(dbPath: string, target: string, io: Output): void {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ADMIN_SCHEMA } from './admin/schema';
 
 export type Db = Database.Database;
 
@@ -151,6 +152,7 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  ADMIN_SCHEMA.sqlite,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
