@@ -5,9 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db';
+import { openStore } from '../../server/src/store/open';
 import { createAccount } from '../../server/src/admin/accounts';
-import { sqliteRunner } from '../../server/src/admin/sqlite_runner';
 import { AdminStore, type Role } from '../../server/src/admin/store';
 import { CHROMIUM_FLAGS } from './browser';
 
@@ -70,11 +69,11 @@ export async function addStaff(
   role: Role,
   password: string,
 ): Promise<void> {
-  const { db } = openDatabase(dbPath, { mustExist: true });
+  const store = await openStore({ dialect: 'sqlite', file: dbPath }, { mustExist: true });
   try {
-    await createAccount(new AdminStore(sqliteRunner(db)), username, role, password, new Date());
+    await createAccount(AdminStore.on(store), username, role, password, new Date());
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

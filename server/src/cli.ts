@@ -13,7 +13,7 @@ import {
   type Output,
 } from './commands';
 import { ContentFileError } from './content_file';
-import { DatabaseError } from './db';
+import { DatabaseError } from './store/store';
 import { DEFAULT_DB, REPO_ROOT } from './paths';
 
 const USAGE = `Usage:
@@ -66,11 +66,15 @@ async function run(argv: string[], io: Output): Promise<number> {
     const args = parse(argv);
     switch (args.command) {
       case 'messages':
-        if (args.csv !== undefined) exportMessages(args.db, args.csv, io);
-        else listMessages(args.db, io);
+        if (args.csv !== undefined) await exportMessages(args.db, args.csv, io);
+        else await listMessages(args.db, io);
         return 0;
       case 'export':
-        exportContentFile(args.db, args.positional[0] ?? path.join(REPO_ROOT, 'data', 'content.json'), io);
+        await exportContentFile(
+          args.db,
+          args.positional[0] ?? path.join(REPO_ROOT, 'data', 'content.json'),
+          io,
+        );
         return 0;
       case 'import': {
         const file = args.positional[0];

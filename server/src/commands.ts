@@ -2,15 +2,21 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase, type Db } from './db';
 import { ContentStore, replaceContent, type ContentSet } from './content_store';
 import { checkContent, exportContent, parseContentText } from './content_file';
 import { seedDemo } from './seed';
 import { FAMILIES, HOME } from './families';
 import { MessageStore, type StoredMessage } from './messages';
 import { csvText } from './csv';
+import { COMMAND_LINE, recordAudit } from './admin/audit';
+import { AdminStore } from './admin/store';
 import { DEFAULT_PICTURE_CACHE, UPLOADS_DIR } from './paths';
 import { describeVariants, makeVariants } from './variants';
+import { openStore } from './store/open';
+import type { Store, StoreAddress } from './store/store';
+
+/** The store a command works on; a plain path is an SQLite file. */
+export type Database = string | StoreAddress;
 
 export interface Output {
   out: (text: string) => void;
@@ -21,12 +27,14 @@ export interface Output {
 export class CommandError extends Error {}
 
 /** Only the server's first start creates a database: a mistyped path is refused, not filled. */
-function withDatabase<T>(dbPath: string, run: (db: Db) => T): T {
-  const { db } = openDatabase(dbPath, { seed: seedDemo, mustExist: true });
+async function withDatabase<T>(database: Database, run: (store: Store) => Promise<T>): Promise<T> {
+  const address: StoreAddress =
+    typeof database === 'string' ? { dialect: 'sqlite', file: database } : database;
+  const store = await openStore(address, { seed: seedDemo, mustExist: true });
   try {
-    return run(db);
+    return await run(store);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -38,8 +46,8 @@ function writeAtomically(file: string, text: string): void {
   fs.renameSync(temp, file);
 }
 
-export function listMessages(dbPath: string, io: Output): void {
-  const messages = withDatabase(dbPath, (db) => new MessageStore(db).all());
+export async function listMessages(database: Database, io: Output): Promise<void> {
+  const messages = await withDatabase(database, (store) => new MessageStore(store).all());
   if (messages.length === 0) {
     io.out('No messages yet.\n');
     return;
@@ -65,15 +73,15 @@ const CSV_COLUMNS: (keyof StoredMessage)[] = [
 ];
 
 /** The messages in our one CSV format (see csv.ts). */
-export function messagesCsv(messages: StoredMessage[]): string {
+export function messagesCsv(messages: (Omit<StoredMessage, 'id'> & { id: bigint | number })[]): string {
   return csvText(
     CSV_COLUMNS,
     messages.map((m) => CSV_COLUMNS.map((c) => String(m[c]))),
   );
 }
 
-export function exportMessages(dbPath: string, target: string, io: Output): void {
-  const messages = withDatabase(dbPath, (db) => new MessageStore(db).all());
+export async function exportMessages(database: Database, target: string, io: Output): Promise<void> {
+  const messages = await withDatabase(database, (store) => new MessageStore(store).all());
   const csv = messagesCsv(messages);
   if (target === '-') io.out(csv);
   else {
@@ -82,8 +90,8 @@ export function exportMessages(dbPath: string, target: string, io: Output): void
   }
 }
 
-export function exportContentFile(dbPath: string, target: string, io: Output): void {
-  const text = withDatabase(dbPath, (db) => exportContent(new ContentStore(db)));
+export async function exportContentFile(database: Database, target: string, io: Output): Promise<void> {
+  const text = await withDatabase(database, (store) => exportContent(new ContentStore(store)));
   if (target === '-') io.out(text);
   else {
     writeAtomically(target, text);
@@ -92,12 +100,12 @@ export function exportContentFile(dbPath: string, target: string, io: Output): v
 }
 
 /** Checks every record of the file, then replaces all content at once; a wrong file changes nothing. */
-export function importContentFile(
-  dbPath: string,
+export async function importContentFile(
+  database: Database,
   source: string,
   io: Output,
   options: { dryRun?: boolean; uploadsDir?: string } = {},
-): void {
+): Promise<void> {
   let text: string;
   try {
     text = fs.readFileSync(source, 'utf8');
@@ -105,18 +113,30 @@ export function importContentFile(
     throw new CommandError(`Cannot read ${source}: ${(error as NodeJS.ErrnoException).message}`);
   }
   const content = checkContent(parseContentText(text), options.uploadsDir ?? UPLOADS_DIR);
-  if (!options.dryRun) withDatabase(dbPath, (db) => replaceContent(db, content));
+  if (!options.dryRun) {
+    await withDatabase(database, async (store) => {
+      await replaceContent(store, content);
+      await recordAudit(
+        AdminStore.on(store),
+        new Date(),
+        COMMAND_LINE,
+        'content:import',
+        path.basename(source),
+        summary(content),
+      );
+    });
+  }
   io.err(`${options.dryRun ? 'Checked' : 'Imported'} ${source}: ${summary(content)}\n`);
 }
 
 /** The import, then the smaller copies of pictures that came with it (a running server serves them at once). */
 export async function importContentWithPictures(
-  dbPath: string,
+  database: Database,
   source: string,
   io: Output,
   options: { dryRun?: boolean; uploadsDir?: string; pictureCacheDir?: string } = {},
 ): Promise<void> {
-  importContentFile(dbPath, source, io, options);
+  await importContentFile(database, source, io, options);
   if (options.dryRun) return;
   const report = await makeVariants(
     options.uploadsDir ?? UPLOADS_DIR,

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Built, ContentRoute } from './content_api';
 import type { BuildReply, BuildRequest } from './content_worker';
+import type { StoreAddress } from './store/store';
 
 const require = createRequire(import.meta.url);
 const TSX_API = (() => {
@@ -37,7 +38,7 @@ export class ListWorker {
   private closed = false;
 
   constructor(
-    private readonly dbPath: string,
+    private readonly address: StoreAddress,
     private readonly origin: () => string,
   ) {}
 
@@ -67,7 +68,7 @@ export class ListWorker {
     if (this.worker) return this.worker;
     const worker = new Worker(BOOT, {
       eval: true,
-      workerData: { dbPath: this.dbPath, tsx: TSX_API, entry: ENTRY },
+      workerData: { address: this.address, tsx: TSX_API, entry: ENTRY },
     });
     worker.unref();
     worker.on('message', (reply: BuildReply) => {

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db';
+import type { Queries } from './store/store';
 
 export interface MessageFields {
   username: string;
@@ -10,7 +9,7 @@ export interface MessageFields {
 }
 
 export interface StoredMessage extends MessageFields {
-  id: number;
+  id: bigint;
   client_address: string;
   created_at: string;
 }
@@ -105,33 +104,30 @@ function isPlausibleEmail(text: string): boolean {
   );
 }
 
-/** Stores messages; each insert is committed (and synced) before it returns. */
+const INSERT_MESSAGE = `INSERT INTO messages (username, sex, email, mobile, want_job, client_address, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const NEWEST_FIRST = `SELECT id, username, sex, email, mobile, want_job, client_address, created_at
+  FROM messages ORDER BY id DESC`;
+
+/** Stores messages; each insert is committed (and synced) before it resolves. */
 export class MessageStore {
-  private readonly insert: Statement;
-  private readonly newestFirst: Statement;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare(
-      `INSERT INTO messages (username, sex, email, mobile, want_job, client_address, created_at)
-       VALUES (@username, @sex, @email, @mobile, @want_job, @client_address, @created_at)`,
-    );
-    this.newestFirst = db.prepare(
-      `SELECT id, username, sex, email, mobile, want_job, client_address, created_at
-       FROM messages ORDER BY id DESC`,
-    );
+  async add(message: MessageFields, clientAddress: string, now = new Date()): Promise<bigint> {
+    const row = await this.db.get<{ id: bigint }>(INSERT_MESSAGE, [
+      message.username,
+      message.sex,
+      message.email,
+      message.mobile,
+      message.want_job,
+      clientAddress,
+      now.toISOString(),
+    ]);
+    return row!.id;
   }
 
-  add(message: MessageFields, clientAddress: string, now = new Date()): number {
-    const result = this.insert.run({
-      ...message,
-      client_address: clientAddress,
-      created_at: now.toISOString(),
-    });
-    return Number(result.lastInsertRowid);
-  }
-
-  all(): StoredMessage[] {
-    return this.newestFirst.all() as StoredMessage[];
+  all(): Promise<StoredMessage[]> {
+    return this.db.all<StoredMessage>(NEWEST_FIRST);
   }
 }
 

@@ -1,6 +1,6 @@
 // Pictures from memory: the demo's are a few dozen files of 10 to 80 KB, asked for again and
 // again. Each file's bytes and metadata are kept and looked at again at most once a second,
-// so most requests touch no file at all; large files and ranges go to @fastify/static.
+// so most requests touch no file at all; large files are streamed.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -89,8 +89,7 @@ export class PictureCache {
       body,
       size: stat.size,
       mtimeMs: stat.mtimeMs,
-      // The validators @fastify/static gives the same file, so both paths agree.
-      etag: `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`,
+      etag: fileEtag(stat),
       lastModified: stat.mtime.toUTCString(),
       checked: now,
     };
@@ -124,10 +123,15 @@ export class PictureCache {
   }
 }
 
+/** A weak validator from size and time, the same whether the file is kept or streamed. */
+export function fileEtag(stat: fs.Stats): string {
+  return `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`;
+}
+
 /** True when the request's validators match: the client's copy is current. */
 export function notModified(
   headers: { 'if-none-match'?: string; 'if-modified-since'?: string },
-  picture: Picture,
+  picture: Pick<Picture, 'etag' | 'mtimeMs'>,
 ): boolean {
   const match = headers['if-none-match'];
   if (match !== undefined) {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { checkOrigin, type ServerOptions } from './app';
-import { DatabaseError } from './db';
+import { DatabaseError } from './store/store';
 import { DEFAULT_DB, DEFAULT_WEB_ROOT } from './paths';
 
 export class SettingError extends Error {}

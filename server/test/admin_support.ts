@@ -2,9 +2,8 @@
 // the session's cookie and CSRF token.
 import Database from 'better-sqlite3';
 import { generate } from 'otplib';
-import { openDatabase } from '../src/db';
+import { openStore } from '../src/store/open';
 import { createAccount } from '../src/admin/accounts';
-import { sqliteRunner } from '../src/admin/sqlite_runner';
 import { AdminStore, type Role } from '../src/admin/store';
 import { request, startTestServer, type Answer, type TestServer } from './helpers';
 
@@ -30,11 +29,11 @@ export async function startAdminTestServer(clock = testClock(), options = {}) {
 }
 
 export async function addStaff(dbPath: string, username: string, role: Role, password = PASSWORD) {
-  const { db } = openDatabase(dbPath, { mustExist: true });
+  const store = await openStore({ dialect: 'sqlite', file: dbPath }, { mustExist: true });
   try {
-    await createAccount(new AdminStore(sqliteRunner(db)), username, role, password, new Date());
+    await createAccount(AdminStore.on(store), username, role, password, new Date());
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exportContentFile, importContentFile, type Output } from '../src/commands';
 import { ContentFileError } from '../src/content_file';
-import { openDatabase } from '../src/db';
+import { openSqliteStore } from '../src/store/sqlite';
 import { seedDemo } from '../src/seed';
 import { REPO_ROOT } from '../src/paths';
 import { envelope, request, startTestServer, tempDir } from './helpers';
@@ -16,9 +16,9 @@ let dir: string;
 let dbPath: string;
 let exported: string;
 
-function exportText(): string {
+async function exportText(): Promise<string> {
   let text = '';
-  exportContentFile(dbPath, '-', { out: (t) => (text += t), err: () => undefined });
+  await exportContentFile(dbPath, '-', { out: (t) => (text += t), err: () => undefined });
   return text;
 }
 
@@ -29,28 +29,28 @@ function writeDoc(name: string, text: string): string {
 }
 
 /** A new database as the server's first start makes it: the commands only open existing ones. */
-function newDatabase(file: string): void {
-  openDatabase(file, { seed: seedDemo }).db.close();
+async function newDatabase(file: string): Promise<void> {
+  await (await openSqliteStore(file, { seed: seedDemo })).close();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = tempDir();
   dbPath = path.join(dir, 'content.db');
-  newDatabase(dbPath);
-  exported = exportText();
+  await newDatabase(dbPath);
+  exported = await exportText();
 });
 afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('export and import', () => {
-  it('an exported file imports into another database and exports back byte for byte', () => {
+  it('an exported file imports into another database and exports back byte for byte', async () => {
     const file = writeDoc('all.json', exported);
     const other = path.join(dir, 'other.db');
-    newDatabase(other);
-    importContentFile(other, file, quiet);
+    await newDatabase(other);
+    await importContentFile(other, file, quiet);
     let again = '';
-    exportContentFile(other, '-', { out: (t) => (again += t), err: () => undefined });
+    await exportContentFile(other, '-', { out: (t) => (again += t), err: () => undefined });
     expect(again).toBe(exported);
     // Numbers keep the kind they were written with.
     expect(exported).toMatch(/"price": 1280\.5\b/);
@@ -62,11 +62,11 @@ describe('export and import', () => {
     const doc = exported
       .replace('"price": 99\n', '"price": 99.0\n')
       .replace(/"news": \[\n(\s*)\{\n(\s*)"id": 1,/, '"news": [\n$1{\n$2"id": 9007199254740993,');
-    importContentFile(dbPath, writeDoc('exact.json', doc), quiet);
-    expect(exportText()).toBe(doc);
+    await importContentFile(dbPath, writeDoc('exact.json', doc), quiet);
+    expect(await exportText()).toBe(doc);
     const server = await startTestServer();
     try {
-      importContentFile(server.dbPath, writeDoc('exact2.json', doc), quiet);
+      await importContentFile(server.dbPath, writeDoc('exact2.json', doc), quiet);
       const goods = await request(server.url, '/main/Goods/index');
       expect(goods.text).toContain('"price":99.0}');
       const news = await request(server.url, '/main/News/news_info', { body: { id: '9007199254740993' } });
@@ -81,7 +81,7 @@ describe('export and import', () => {
     doc.news[0].status = 0;
     const server = await startTestServer();
     try {
-      importContentFile(server.dbPath, writeDoc('hidden.json', JSON.stringify(doc)), quiet);
+      await importContentFile(server.dbPath, writeDoc('hidden.json', JSON.stringify(doc)), quiet);
       const list = envelope(await request(server.url, '/main/News/new_lists')).data as { id: number }[];
       expect(list.map((n) => n.id)).not.toContain(doc.news[0].id);
       const detail = envelope(
@@ -89,7 +89,7 @@ describe('export and import', () => {
       );
       expect(detail.status).toBe(0);
       let text = '';
-      exportContentFile(server.dbPath, '-', { out: (t) => (text += t), err: () => undefined });
+      await exportContentFile(server.dbPath, '-', { out: (t) => (text += t), err: () => undefined });
       expect(JSON.parse(text).news[0].status).toBe(0);
     } finally {
       await server.close();
@@ -222,7 +222,7 @@ describe('a wrong file is refused whole', () => {
     ['text that is not JSON', (t) => t.slice(0, 500), /not valid JSON/],
   ];
 
-  it.each(wrong)('refuses %s, naming the record and field', (_name, change, problem) => {
+  it.each(wrong)('refuses %s, naming the record and field', async (_name, change, problem) => {
     const text = change(exported);
     const db = new Database(dbPath);
     db.prepare(
@@ -233,19 +233,19 @@ describe('a wrong file is refused whole', () => {
     const file = writeDoc('wrong.json', text);
     let error: unknown;
     try {
-      importContentFile(dbPath, file, quiet);
+      await importContentFile(dbPath, file, quiet);
     } catch (e) {
       error = e;
     }
     expect(error).toBeInstanceOf(ContentFileError);
     expect((error as ContentFileError).problems.join('\n')).toMatch(problem);
-    expect(exportText()).toBe(exported);
+    expect(await exportText()).toBe(exported);
     const check = new Database(dbPath, { readonly: true });
     expect(check.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(1);
     check.close();
   });
 
-  it('lists every wrong field of the file at once, and the command exits with 1', () => {
+  it('lists every wrong field of the file at once, and the command exits with 1', async () => {
     const doc = JSON.parse(exported);
     doc.news[0].cid = 'a';
     doc.goods[4].price = [];
@@ -262,6 +262,6 @@ describe('a wrong file is refused whole', () => {
     expect(result.stderr).toMatch(/refused; nothing was changed/);
     expect(result.stderr).toMatch(/news\[0\] \(id 1\), "cid"/);
     expect(result.stderr).toMatch(/goods\[4\] \(id 5\), "price"/);
-    expect(exportText()).toBe(exported);
+    expect(await exportText()).toBe(exported);
   });
 });

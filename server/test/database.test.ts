@@ -3,7 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
-import { DatabaseError, SCHEMA_VERSION, openDatabase } from '../src/db';
+import { SCHEMA_VERSION } from '../src/store/schema';
+import { openSqliteStore } from '../src/store/sqlite';
+import { DatabaseError } from '../src/store/store';
 import { envelope, request, tempDir } from './helpers';
 
 let dir: string;
@@ -36,17 +38,15 @@ describe('the database', () => {
     }
   });
 
-  it('enforces foreign keys on every connection it opens', () => {
-    const { db } = openDatabase(path.join(dir, 'fk.db'));
+  it('enforces foreign keys on every connection it opens', async () => {
+    const store = await openSqliteStore(path.join(dir, 'fk.db'));
     try {
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(() =>
-        db
-          .prepare("INSERT INTO news_images (owner_id, position, path) VALUES (999, 0, '/uploads/x.jpg')")
-          .run(),
-      ).toThrow(/FOREIGN KEY/);
+      expect(store.db.pragma('foreign_keys', { simple: true })).toBe(1);
+      await expect(
+        store.run("INSERT INTO news_images (owner_id, position, path) VALUES (999, 0, '/uploads/x.jpg')"),
+      ).rejects.toThrow(/FOREIGN KEY/);
     } finally {
-      db.close();
+      await store.close();
     }
   });
 

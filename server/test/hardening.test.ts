@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../src/app';
 import { exportContentFile, importContentFile, listMessages } from '../src/commands';
-import { DatabaseError } from '../src/db';
+import { DatabaseError } from '../src/store/store';
 import { PictureCache } from '../src/pictures';
 import { REPO_ROOT } from '../src/paths';
 import { SettingError, settingsFromEnv, startupProblem } from '../src/settings';
@@ -165,7 +165,7 @@ describe('operator commands and a mistyped database path', () => {
     const server = await startServer({ dbPath: path.join(made, 'v.db'), webRoot: made, logger: false });
     await server.close();
     contentFile = path.join(made, 'content.json');
-    exportContentFile(path.join(made, 'v.db'), contentFile, io);
+    await exportContentFile(path.join(made, 'v.db'), contentFile, io);
   });
   afterAll(() => fs.rmSync(made, { recursive: true, force: true }));
 
@@ -173,11 +173,11 @@ describe('operator commands and a mistyped database path', () => {
     { name: 'messages', run: (db: string) => listMessages(db, io) },
     { name: 'export', run: (db: string, dir: string) => exportContentFile(db, path.join(dir, 'c.json'), io) },
     { name: 'import', run: (db: string) => importContentFile(db, contentFile, io) },
-  ])('$name refuses a database that is not there and creates nothing', ({ run }) => {
+  ])('$name refuses a database that is not there and creates nothing', async ({ run }) => {
     const dir = tempDir();
     try {
       const db = path.join(dir, 'typo', 'v.db');
-      expect(() => run(db, dir)).toThrow(DatabaseError);
+      await expect(run(db, dir)).rejects.toThrow(DatabaseError);
       expect(fs.existsSync(path.join(dir, 'typo'))).toBe(false);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -173,7 +173,7 @@ describe('an import of many records in another process', () => {
   beforeAll(async () => {
     server = await startTestServer();
     file = path.join(server.dir, 'content.json');
-    exportContentFile(server.dbPath, file, { out: () => undefined, err: () => undefined });
+    await exportContentFile(server.dbPath, file, { out: () => undefined, err: () => undefined });
     const content = JSON.parse(fs.readFileSync(file, 'utf8')) as { news: Record<string, unknown>[] };
     const model = content.news[0]!;
     content.news = Array.from({ length: RECORDS }, (_, i) => ({ ...model, id: i + 1, sort: i }));

@@ -7,6 +7,12 @@ export interface Actor {
   address: string;
 }
 
+/** Who the commands run on the server's shell are, in the audit log: the system account that ran them. */
+export const COMMAND_LINE: Actor = {
+  username: `命令行(${process.env.USER ?? 'shell'})`,
+  address: 'localhost',
+};
+
 // Entries hold short texts; a control character would break a line of the log's CSV export.
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;

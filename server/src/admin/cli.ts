@@ -1,11 +1,12 @@
 // npm run admin -- add-user NAME --role admin|editor   (the password from standard input)
 //                  list-users | remove-user NAME | reset-password NAME | reset-2fa NAME
-// Each takes --db PATH; the default is VELMORA_DB, else data/velmora.db.
+// Each takes --db PATH; the default is VELMORA_DB, else data/velmora.db (VELMORA_DATABASE_URL: PostgreSQL).
 import path from 'node:path';
 import readline from 'node:readline';
-import { openDatabase, DatabaseError } from '../db';
 import { DEFAULT_DB } from '../paths';
 import { seedDemo } from '../seed';
+import { openStore, storeAddress } from '../store/open';
+import { DatabaseError } from '../store/store';
 import { ROLE_LABELS } from './actions';
 import {
   accountNamed,
@@ -15,10 +16,9 @@ import {
   createAccount,
   keepOneAdmin,
 } from './accounts';
-import { recordAudit } from './audit';
+import { COMMAND_LINE, recordAudit } from './audit';
 import { AdminError } from './context';
 import { hashPassword } from './passwords';
-import { sqliteRunner } from './sqlite_runner';
 import { AdminStore } from './store';
 
 const USAGE = `Usage:
@@ -33,8 +33,7 @@ The password is never an argument, so it stays out of the shell's history: pipe 
 
 class UsageError extends Error {}
 
-/** The command line's own entries in the audit log name the operator's account on this machine. */
-const ACTOR = { username: `命令行(${process.env.USER ?? 'shell'})`, address: 'localhost' };
+const ACTOR = COMMAND_LINE;
 
 async function readPassword(): Promise<string> {
   if (!process.stdin.isTTY) {
@@ -89,11 +88,12 @@ async function run(argv: string[]): Promise<number> {
   if (!needsName.includes(command) && command !== 'list-users')
     throw new UsageError(`unknown command ${command}`);
 
-  const { db: handle } = openDatabase(path.resolve(process.env.INIT_CWD ?? process.cwd(), db), {
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), db);
+  const opened = await openStore(storeAddress(process.env.VELMORA_DATABASE_URL?.trim() || undefined, file), {
     seed: seedDemo,
     mustExist: true,
   });
-  const store = new AdminStore(sqliteRunner(handle));
+  const store = AdminStore.on(opened);
   const now = () => new Date();
   try {
     switch (command) {
@@ -148,7 +148,7 @@ async function run(argv: string[]): Promise<number> {
     }
     return 1;
   } finally {
-    handle.close();
+    await opened.close();
   }
 }
 

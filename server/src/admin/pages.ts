@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PictureCache } from '../pictures';
 import { resolveUnder, sendFile } from '../static_files';
 
 /** No inline script or style, no framing, no plugins, no <base>. */
@@ -15,6 +16,7 @@ const NOT_BUILT = `<!doctype html>
 
 export function adminPages(app: FastifyInstance, root: string): void {
   const headers = { 'content-security-policy': ADMIN_POLICY, 'x-frame-options': 'DENY' };
+  const files = new PictureCache(root);
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const q = request.url.indexOf('?');
     const urlPath = (q === -1 ? request.url : request.url.slice(0, q)).slice('/admin'.length) || '/';
@@ -22,7 +24,7 @@ export function adminPages(app: FastifyInstance, root: string): void {
     // A file of the build, else the app's page for any route of it (/admin/messages…).
     const file = urlPath.startsWith('/assets/') ? resolveUnder(root, urlPath) : undefined;
     if (file) {
-      const sent = await sendFile(request, reply, root, file, {
+      const sent = await sendFile(request, reply, files, file, {
         cacheControl: HASHED_ASSET.test(urlPath)
           ? 'public, max-age=31536000, immutable'
           : 'public, max-age=3600',
@@ -39,7 +41,7 @@ export function adminPages(app: FastifyInstance, root: string): void {
         .type('text/html; charset=utf-8')
         .send(NOT_BUILT);
     }
-    await sendFile(request, reply, root, index, { cacheControl: 'no-cache', headers });
+    await sendFile(request, reply, files, index, { cacheControl: 'no-cache', headers });
     return reply;
   };
   app.get('/admin', (_request, reply) => reply.redirect('/admin/', 301));

@@ -1,7 +1,7 @@
 // The back office's tables, one text per database. Times a request compares (sessions, the
 // throttle) are integers of milliseconds; times people read are ISO texts, as the messages' own.
 
-export const ADMIN_SCHEMA = {
+export const ADMIN_SCHEMA: Record<'sqlite' | 'postgres', string> = {
   sqlite: `
   CREATE TABLE admin_users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,6 +1,8 @@
 // What the back office keeps: staff accounts, sessions, login throttle counts, the audit log and
 // the messages' handled marks. One SQL text serves SQLite and PostgreSQL: `?` placeholders,
-// ON CONFLICT … RETURNING, lower(…) LIKE … ESCAPE, integers for milliseconds.
+// ON CONFLICT … RETURNING, lower(…) LIKE … ESCAPE, integers for milliseconds (they come
+// back as bigint from both stores, hence the Number(…) on every integer read).
+import type { Queries, Store } from '../store/store';
 
 export type Role = 'admin' | 'editor';
 
@@ -58,14 +60,8 @@ export interface Page<T> {
   items: T[];
 }
 
-/** The few statements the back office needs, run by whichever database the server uses. */
-export interface SqlRunner {
-  all<T>(sql: string, params?: unknown[]): Promise<T[]>;
-  /** Number of rows changed. */
-  run(sql: string, params?: unknown[]): Promise<number>;
-  /** Runs `work` in one transaction: all of it is written, or nothing. */
-  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
-}
+/** Runs `work` in one transaction of the store: all of it is written, or nothing. */
+type Transact = <T>(work: (tx: Queries) => Promise<T>) => Promise<T>;
 
 const USER_COLUMNS =
   'u.id, u.username, u.role, u.password_hash, u.totp_secret, u.totp_last_step, u.created_at, u.last_login_at';
@@ -86,11 +82,19 @@ function likePattern(q: string): string {
 }
 
 export class AdminStore {
-  constructor(private readonly sql: SqlRunner) {}
+  private constructor(
+    private readonly sql: Queries,
+    private readonly transact: Transact | undefined,
+  ) {}
 
-  /** The same store inside a transaction of `work`. */
+  static on(store: Store): AdminStore {
+    return new AdminStore(store, (work) => store.transaction(work));
+  }
+
+  /** The same store inside one transaction of `work` (inside one already: that one). */
   transaction<T>(work: (store: AdminStore) => Promise<T>): Promise<T> {
-    return this.sql.transaction((tx) => work(new AdminStore(tx)));
+    if (!this.transact) return work(this);
+    return this.transact((tx) => work(new AdminStore(tx, undefined)));
   }
 
   // Accounts

@@ -1,0 +1,12 @@
+import { openSqliteStore } from './sqlite';
+import { DatabaseError, type OpenOptions, type Store, type StoreAddress } from './store';
+
+/** Where the store is: a PostgreSQL URL when given, else the SQLite file. */
+export function storeAddress(databaseUrl: string | undefined, dbPath: string): StoreAddress {
+  return databaseUrl ? { dialect: 'postgres', url: databaseUrl } : { dialect: 'sqlite', file: dbPath };
+}
+
+export async function openStore(address: StoreAddress, options: OpenOptions = {}): Promise<Store> {
+  if (address.dialect === 'sqlite') return openSqliteStore(address.file, options);
+  throw new DatabaseError('VELMORA_DATABASE_URL: this build keeps its data in SQLite only (VELMORA_DB).');
+}
