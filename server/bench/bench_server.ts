@@ -3,14 +3,21 @@
 //  2. a 41 KB picture from our server beside a bare Node server, with several autocannon
 //     workers (one autocannon thread alone tops out near 1.5k req/s on answers this size);
 //  3. the home call's answer time while an import of 60,000 news records runs in another
-//     process, with a client asking for the news list meanwhile.
+//     process, with a client asking for the news list meanwhile;
+//  4. the home call's rate while the back-office login is flooded with wrong passwords from
+//     many addresses (each one hashed), beside its rate just before.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import http from 'node:http';
 import autocannon, { type Result } from 'autocannon';
+import { createAccount } from '../src/admin/accounts';
+import { AdminStore } from '../src/admin/store';
+import { PER_ACCOUNT } from '../src/admin/throttle';
 import { REPO_ROOT, UPLOADS_DIR } from '../src/paths';
+import { openSqliteStore } from '../src/store/sqlite';
 
 const CONNECTIONS = 10;
 const SECONDS = 10;
@@ -157,6 +164,80 @@ async function homeDuringImport(url: string, dbPath: string, dir: string): Promi
   );
 }
 
+const FLOOD_CLIENTS = 16;
+const FLOOD_AIM = 0.8;
+
+/** One wrong-password login from `localAddress`; resolves to the answer's status. */
+function wrongLogin(url: string, localAddress: string): Promise<number> {
+  const body = JSON.stringify({ username: 'bench-admin', password: 'not the password at all' });
+  return new Promise((resolve) => {
+    const req = http.request(
+      `${url}/admin/api/session`,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(body);
+  });
+}
+
+async function contentDuringLoginFlood(url: string, dbPath: string): Promise<boolean> {
+  const store = await openSqliteStore(dbPath, { mustExist: true });
+  try {
+    await createAccount(AdminStore.on(store), 'bench-admin', 'admin', 'the bench admin password', new Date());
+  } finally {
+    await store.close();
+  }
+  const options = {
+    url: url + '/main/index/index',
+    connections: CONNECTIONS,
+    method: 'POST',
+    headers: JSON_HEADERS,
+  };
+  await autocannon({ ...options, duration: 1 });
+  const baseline = await autocannon({ ...options, duration: SECONDS });
+
+  // Every client moves to a fresh loopback address before the account's limit there would stop
+  // the hashing: each attempt of the flood costs a hash.
+  let running = true;
+  let hashed = 0;
+  let refused = 0;
+  const clients = Array.from({ length: FLOOD_CLIENTS }, async (_, c) => {
+    for (let n = 0; running; n++) {
+      const address = `127.${10 + c}.${Math.floor(n / (PER_ACCOUNT * 250)) % 250}.${(Math.floor(n / PER_ACCOUNT) % 250) + 1}`;
+      const status = await wrongLogin(url, address);
+      if (status === 401) hashed++;
+      else refused++;
+    }
+  });
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = hashed;
+  const flooded = await autocannon({ ...options, duration: SECONDS });
+  const during = hashed - before;
+  running = false;
+  await Promise.all(clients);
+
+  const ratio = flooded.requests.average / baseline.requests.average;
+  table([
+    ['/main/index/index', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'KB/req', 'errors'],
+    row('alone', baseline),
+    row(`with ${FLOOD_CLIENTS} clients flooding the login`, flooded),
+  ]);
+  console.log(
+    `Wrong passwords hashed meanwhile: ${(during / SECONDS).toFixed(0)}/s (${refused} attempts throttled). ` +
+      `Home call at ${ratio.toFixed(2)}× its rate alone: ${ratio >= FLOOD_AIM ? 'meets' : 'MISSES'} the aim of ≥ ${FLOOD_AIM}×.\n`,
+  );
+  return ratio >= FLOOD_AIM;
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const dbPath = path.join(dir, 'bench.db');
@@ -168,10 +249,13 @@ async function main(): Promise<void> {
   try {
     const [url, bareUrl] = await Promise.all([ours.url, bare.url]);
     console.log(`Node ${process.version}, ${os.cpus().length} CPUs; ${SECONDS} s per measurement\n`);
-    const ok = await contentCalls(url);
-    await pictures(url, bareUrl);
-    await homeDuringImport(url, dbPath, dir);
-    process.exitCode = ok ? 0 : 1;
+    // `npm run bench:server -- login` measures the login flood alone.
+    const loginOnly = process.argv[2] === 'login';
+    const ok = loginOnly || (await contentCalls(url));
+    if (!loginOnly) await pictures(url, bareUrl);
+    if (!loginOnly) await homeDuringImport(url, dbPath, dir);
+    const floodOk = await contentDuringLoginFlood(url, dbPath);
+    process.exitCode = ok && floodOk ? 0 : 1;
   } finally {
     ours.child.kill('SIGTERM');
     bare.child.kill('SIGTERM');
