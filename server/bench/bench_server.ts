@@ -4,7 +4,8 @@
 //     workers (one autocannon thread alone tops out near 1.5k req/s on answers this size);
 //  3. the home call's answer time while an import of 60,000 news records runs in another
 //     process, with a client asking for the news list meanwhile;
-//  4. the home call's rate while the back-office login is flooded with wrong passwords from
+//  4. the stores: PostgreSQL beside SQLite, 1, 2 and 4 instances, message writes (bench_stores.ts);
+//  5. the home call's rate while the back-office login is flooded with wrong passwords from
 //     many addresses (each one hashed), beside its rate just before.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +19,7 @@ import { AdminStore } from '../src/admin/store';
 import { PER_ACCOUNT } from '../src/admin/throttle';
 import { REPO_ROOT, UPLOADS_DIR } from '../src/paths';
 import { openSqliteStore } from '../src/store/sqlite';
+import { storeRatios } from './bench_stores';
 
 const CONNECTIONS = 10;
 const SECONDS = 10;
@@ -254,6 +256,7 @@ async function main(): Promise<void> {
     const ok = loginOnly || (await contentCalls(url));
     if (!loginOnly) await pictures(url, bareUrl);
     if (!loginOnly) await homeDuringImport(url, dbPath, dir);
+    if (!loginOnly) await storeRatios(dir);
     const floodOk = await contentDuringLoginFlood(url, dbPath);
     process.exitCode = ok && floodOk ? 0 : 1;
   } finally {
