@@ -12,11 +12,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import http from 'node:http';
 import autocannon, { type Result } from 'autocannon';
 import { createAccount } from '../src/admin/accounts';
 import { AdminStore } from '../src/admin/store';
-import { PER_ACCOUNT } from '../src/admin/throttle';
 import { REPO_ROOT, UPLOADS_DIR } from '../src/paths';
 import { openSqliteStore } from '../src/store/sqlite';
 import { storeRatios } from './bench_stores';
@@ -168,28 +166,8 @@ async function homeDuringImport(url: string, dbPath: string, dir: string): Promi
 
 const FLOOD_CLIENTS = 16;
 const FLOOD_AIM = 0.8;
-
-/** One wrong-password login from `localAddress`; resolves to the answer's status. */
-function wrongLogin(url: string, localAddress: string): Promise<number> {
-  const body = JSON.stringify({ username: 'bench-admin', password: 'not the password at all' });
-  return new Promise((resolve) => {
-    const req = http.request(
-      `${url}/admin/api/session`,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.end(body);
-  });
-}
+const FLOOD_ROUNDS = 3;
+const ROUND_SECONDS = 4;
 
 async function contentDuringLoginFlood(url: string, dbPath: string): Promise<boolean> {
   const store = await openSqliteStore(dbPath, { mustExist: true });
@@ -205,37 +183,59 @@ async function contentDuringLoginFlood(url: string, dbPath: string): Promise<boo
     headers: JSON_HEADERS,
   };
   await autocannon({ ...options, duration: 1 });
-  const baseline = await autocannon({ ...options, duration: SECONDS });
 
-  // Every client moves to a fresh loopback address before the account's limit there would stop
-  // the hashing: each attempt of the flood costs a hash.
-  let running = true;
-  let hashed = 0;
-  let refused = 0;
-  const clients = Array.from({ length: FLOOD_CLIENTS }, async (_, c) => {
-    for (let n = 0; running; n++) {
-      const address = `127.${10 + c}.${Math.floor(n / (PER_ACCOUNT * 250)) % 250}.${(Math.floor(n / PER_ACCOUNT) % 250) + 1}`;
-      const status = await wrongLogin(url, address);
-      if (status === 401) hashed++;
-      else refused++;
-    }
+  // The flood runs in a process of its own, so the client measuring the home call shares
+  // nothing with it; it is paused (SIGSTOP) for the rounds alone. Rounds alternate, so a
+  // machine whose load drifts weighs on both sides alike.
+  const flood = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(REPO_ROOT, 'server/bench/bench_login_flood.ts'),
+      url,
+      String(FLOOD_CLIENTS),
+    ],
+    { cwd: REPO_ROOT },
+  );
+  flood.stderr.pipe(process.stderr);
+  let floodOut = '';
+  flood.stdout.on('data', (c: Buffer) => (floodOut += c.toString()));
+  await new Promise<void>((resolve) => {
+    const ready = () => (floodOut.includes('flooding') ? resolve() : setTimeout(ready, 50));
+    ready();
   });
-  await new Promise((r) => setTimeout(r, 1000));
-  const before = hashed;
-  const flooded = await autocannon({ ...options, duration: SECONDS });
-  const during = hashed - before;
-  running = false;
-  await Promise.all(clients);
+  const alone: Result[] = [];
+  const flooded: Result[] = [];
+  for (let round = 0; round < FLOOD_ROUNDS; round++) {
+    flood.kill('SIGSTOP');
+    await new Promise((r) => setTimeout(r, 300));
+    alone.push(await autocannon({ ...options, duration: ROUND_SECONDS }));
+    flood.kill('SIGCONT');
+    await new Promise((r) => setTimeout(r, 500));
+    flooded.push(await autocannon({ ...options, duration: ROUND_SECONDS }));
+  }
+  flood.kill('SIGTERM');
+  await new Promise((resolve) => flood.once('exit', resolve));
+  const counts = /hashed (\d+) refused (\d+)/.exec(floodOut);
+  const hashed = Number(counts?.[1] ?? 0);
+  const refused = Number(counts?.[2] ?? 0);
 
-  const ratio = flooded.requests.average / baseline.requests.average;
+  const rate = (rs: Result[]) => rs.reduce((sum, r) => sum + r.requests.average, 0) / rs.length;
+  const ratio = rate(flooded) / rate(alone);
   table([
-    ['/main/index/index', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'KB/req', 'errors'],
-    row('alone', baseline),
-    row(`with ${FLOOD_CLIENTS} clients flooding the login`, flooded),
+    ['/main/index/index, req/s', ...alone.map((_, i) => `round ${i + 1}`), 'mean'],
+    ['alone', ...alone.map((r) => r.requests.average.toFixed(0)), rate(alone).toFixed(0)],
+    [
+      `with ${FLOOD_CLIENTS} clients flooding the login`,
+      ...flooded.map((r) => r.requests.average.toFixed(0)),
+      rate(flooded).toFixed(0),
+    ],
   ]);
   console.log(
-    `Wrong passwords hashed meanwhile: ${(during / SECONDS).toFixed(0)}/s (${refused} attempts throttled). ` +
-      `Home call at ${ratio.toFixed(2)}× its rate alone: ${ratio >= FLOOD_AIM ? 'meets' : 'MISSES'} the aim of ≥ ${FLOOD_AIM}×.\n`,
+    `Wrong passwords hashed during the flooded rounds: ${(hashed / (FLOOD_ROUNDS * ROUND_SECONDS)).toFixed(0)}/s ` +
+      `(${refused} attempts refused). Home call at ${ratio.toFixed(2)}× its rate alone: ` +
+      `${ratio >= FLOOD_AIM ? 'meets' : 'MISSES'} the aim of ≥ ${FLOOD_AIM}×.\n`,
   );
   return ratio >= FLOOD_AIM;
 }

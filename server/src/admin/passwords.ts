@@ -11,8 +11,9 @@ export const MIN_PASSWORD_LENGTH = 10;
 export const MAX_PASSWORD_LENGTH = 256;
 
 // Hashes at once at most; the rest wait their turn, so other thread-pool work (files) keeps a
-// thread, and a flood of logins is held to what two threads hash.
-const MAX_PARALLEL = Math.max(1, Math.min(2, os.availableParallelism() - 1));
+// thread, and a flood of logins is held to what one thread hashes: on a busy machine every
+// hashing thread takes CPU from the event loop.
+const MAX_PARALLEL = 1;
 // Logins waiting beyond this are turned away at once instead of piling up in memory.
 const MAX_WAITING = 64;
 let running = 0;
