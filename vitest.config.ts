@@ -9,6 +9,8 @@ const PG_SUITE = [
   'server/test/content_file.test.ts',
   'server/test/pictures.test.ts',
   'server/test/store.test.ts',
+  'server/test/admin_auth.test.ts',
+  'server/test/admin_inbox.test.ts',
 ];
 /** Server tests that time answers under load. */
 const TIMED_SUITE = ['server/test/hardening_load.test.ts'];
