@@ -57,7 +57,19 @@ async function findings(page: Page): Promise<Finding[]> {
       }),
     );
   });
-  return all.filter((f) => !(f.rule === 'color-contrast' && f.colours && KNOWN_CONTRAST.has(f.colours)));
+  // Every name a screen reader speaks is Chinese, as every text a visitor sees is.
+  const english: Finding[] = await page.evaluate(() =>
+    [...document.querySelectorAll('[aria-label], img[alt], [title]')]
+      .flatMap((el) =>
+        ['aria-label', 'alt', 'title'].map((name) => ({ el, name, value: el.getAttribute(name) ?? '' })),
+      )
+      .filter(({ value }) => /[A-Za-z]{2,}/.test(value))
+      .map(({ el, name, value }) => ({ rule: 'english-name', target: `${el.className} ${name}="${value}"` })),
+  );
+  return [
+    ...all.filter((f) => !(f.rule === 'color-contrast' && f.colours && KNOWN_CONTRAST.has(f.colours))),
+    ...english,
+  ];
 }
 
 /** Opens an entry of the home grid and waits for its page to finish loading. */

@@ -112,6 +112,30 @@ describe('article detail', () => {
     expect(b.height).toBeCloseTo((375 - 30) * ratio, 0);
     await context.close();
   });
+
+  it('draws a link as the text around it and a leading heading flush with the body top', async () => {
+    app.proxy.fault(
+      NEWS_INFO,
+      article('<h3>小标题</h3><p>详见 <a href="/elsewhere">园区官网</a> 的说明。</p>'),
+    );
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openFirstNews(page);
+    const looks = await detail(page)
+      .locator('.html-view')
+      .evaluate((body) => {
+        const link = getComputedStyle(body.querySelector('a')!);
+        const text = getComputedStyle(body.querySelector('p')!);
+        const heading = body.querySelector('h3')!.getBoundingClientRect().top;
+        return {
+          link: [link.color, link.textDecorationLine, link.cursor],
+          text: [text.color, 'none', text.cursor],
+          headingGap: heading - body.getBoundingClientRect().top,
+        };
+      });
+    expect(looks.link).toEqual(looks.text);
+    expect(looks.headingGap).toBe(0);
+    await context.close();
+  });
 });
 
 // Every fragment tries to run script or to navigate; the page must do neither, even when

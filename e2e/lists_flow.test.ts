@@ -166,7 +166,7 @@ const FAILURES: { name: string; fault: Fault; toast: string | null }[] = [
   {
     name: 'an HTTP 500 answer',
     fault: { kind: 'http', status: 500, reason: 'Internal Server Error' },
-    toast: 'Internal Server Error',
+    toast: '服务器繁忙，请稍后重试（500）',
   },
   {
     name: 'a record that does not decode',

@@ -5,6 +5,7 @@ import { Utils } from '../common/utils';
 import { stringifyJson } from '../toolkit/data/json';
 import { Nav } from '../toolkit/navigation/navigator';
 import { EasyLoading } from '../toolkit/overlays/loading';
+import { isStandardPhrase } from './reason_phrases';
 import { RawResponseData, RealResponseData, type Payload, type ResponseData } from './response_data';
 import {
   httpOptions,
@@ -20,6 +21,15 @@ export type { HttpOptions, RequestParams } from './transport';
 export const NO_NETWORK = '请检查网络';
 /** What the user is told when no answer came at all: a time-out, a refused or broken connection. */
 export const NO_ANSWER = '网络连接失败，请稍后重试';
+
+/**
+ * What the visitor reads for a refused status: the server's own words when it sent some, and
+ * Chinese with the code instead of a stock English phrase or none (an HTTP/2 answer has none).
+ */
+export function statusToast(status: number, statusText: string): string {
+  if (statusText.trim() !== '' && !isStandardPhrase(statusText)) return statusText;
+  return status >= 500 && status <= 599 ? `服务器繁忙，请稍后重试（${status}）` : `请求失败（${status}）`;
+}
 
 /** The only way the app reaches the content server. */
 export class HttpRequest {
@@ -66,8 +76,9 @@ export class HttpRequest {
   }
 
   private static transportFailure(error: unknown): RawResponseData {
-    const message = error instanceof StatusRefused ? error.answer.statusText : undefined;
-    Utils.toast(message ?? NO_ANSWER);
+    const refused = error instanceof StatusRefused ? error.answer : undefined;
+    const message = refused?.statusText;
+    Utils.toast(refused ? statusToast(refused.status, refused.statusText) : NO_ANSWER);
     EasyLoading.dismiss();
     return new RawResponseData('', false, message);
   }

@@ -16,7 +16,7 @@ export function showPurchaseDialog(
 ): Promise<unknown> {
   return showAnimatedDialog(
     (close) => <PurchaseDialog qrcodeUrl={qrcodeUrl} close={close} onLongPressCode={onLongPressCode} />,
-    { barrierDismissible: true, barrierLabel: 'Dismiss', label: '小程序扫码购买' },
+    { barrierDismissible: true, label: '小程序扫码购买' },
   );
 }
 

@@ -1,5 +1,6 @@
 // The bottom single-choice picker: a wheel of texts under a header with cancel and confirm.
 import { useEffect, useRef, useState } from 'react';
+import { BARRIER_LABEL } from './barrier';
 import { Nav } from '../navigation/navigator';
 import { useRoute } from '../navigation/route_context';
 import { Theme } from '../../constant/app_theme';
@@ -50,7 +51,7 @@ function Picker({ options }: { options: PickerOptions }) {
 
   return (
     <div className="sheet-layer">
-      <div className="sheet-barrier" role="button" aria-label="Dismiss" onClick={() => close()} />
+      <div className="sheet-barrier" role="button" aria-label={BARRIER_LABEL} onClick={() => close()} />
       <div className="picker" role="dialog" aria-modal="true" aria-label={options.label}>
         <div className="picker-header">
           <button type="button" className="picker-cancel" onClick={() => close()}>
