@@ -121,15 +121,18 @@ describe('contact page', () => {
     await context.close();
   });
 
-  it('with the server unreachable it still shows its frame, with empty values', async () => {
+  it('with the server unreachable it shows its frame over "加载失败", and the retry brings the details', async () => {
     app.proxy.fault(CONTACT, { kind: 'drop' });
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
-    await openContact(page);
-    const values = await topLayer(page)
-      .locator('.concat-us-texts')
-      .evaluateAll((rows) => rows.map((r) => r.lastElementChild!.textContent));
-    expect(values).toEqual(['', '', '']);
-    expect(await topLayer(page).locator('.html-view').count()).toBe(0);
+    await page.getByText('联系我们', { exact: true }).click();
+    const layer = topLayer(page);
+    await layer.getByRole('button', { name: '重新加载' }).waitFor();
+    expect(await layer.locator('.title-bar-title').textContent()).toBe('联系我们');
+    expect(await layer.getByText('加载失败').count()).toBe(1);
+    expect(await layer.locator('.concat-us-panel').count()).toBe(0);
+    app.proxy.fault(CONTACT, undefined);
+    await layer.getByRole('button', { name: '重新加载' }).click();
+    await layer.locator('.concat-us-panel .html-view').waitFor();
     await context.close();
   });
 });

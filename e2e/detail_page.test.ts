@@ -223,14 +223,14 @@ describe('article detail failures', () => {
       toast: '该新闻不存在',
     },
     { name: 'an undecodable body', fault: { kind: 'body', body: 'not json' } as Fault, toast: null },
-  ])('$name: the title bar over an empty white card, no carousel; back works', async ({ fault, toast }) => {
+  ])('$name: the title bar over "加载失败", no carousel; back works', async ({ fault, toast }) => {
     app.proxy.fault(NEWS_INFO, fault);
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openFirstNews(page);
     expect(await detail(page).locator('.title-bar-title').textContent()).toBe('新闻详情');
+    await detail(page).getByRole('button', { name: '重新加载' }).waitFor();
     expect(await detail(page).locator('.carousel').count()).toBe(0);
-    expect(await detail(page).locator('.detail-card').textContent()).toBe('');
-    expect(await detail(page).locator('.detail-card').isVisible()).toBe(true);
+    expect(await detail(page).locator('.detail-card').count()).toBe(0);
     expect(await toastText(page)).toBe(toast);
     await detail(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => stackRoutes(page)).toEqual(['/main_page', '/news_page']);

@@ -107,6 +107,23 @@ describe('recruitment form', () => {
     await context.close();
   });
 
+  it('going back during a slow submit takes its busy indicator along, and its failure tells nothing', async () => {
+    app.proxy.fault(SEND, { kind: 'delay', ms: 2000 });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openForm(page);
+    await topLayer(page).getByText('提交', { exact: true }).click();
+    await page.locator('.loading-box[role="progressbar"]').waitFor();
+    await topLayer(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => stackRoutes(page)).toEqual(['/main_page']);
+    await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 1000 });
+    // The refusal of the empty message arrives on the home page, where nobody asked for it.
+    await expect.poll(() => sent().length).toBe(1);
+    await page.waitForTimeout(2500);
+    expect(await toastText(page)).toBeNull();
+    expect(await page.locator('.loading-layer').count()).toBe(0);
+    await context.close();
+  });
+
   it('the picker opens on "男" every time; cancel keeps the chosen gender', async () => {
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openForm(page);

@@ -18,6 +18,13 @@ import {
 
 export type { HttpOptions, RequestParams } from './transport';
 
+/** Whether whoever made a call is still on the screen to be told its outcome; absent: always. */
+export type Audience = () => boolean;
+
+const tell = (text: string | null | undefined, audience?: Audience) => {
+  if (!audience || audience()) Utils.toast(text);
+};
+
 export const NO_NETWORK = '请检查网络';
 /** What the user is told when no answer came at all: a time-out, a refused or broken connection. */
 export const NO_ANSWER = '网络连接失败，请稍后重试';
@@ -56,13 +63,14 @@ export class HttpRequest {
     url: string,
     params?: RequestParams,
     sent?: Promise<Outcome>,
+    audience?: Audience,
   ): Promise<RawResponseData> {
     const body = params === undefined ? undefined : new TextEncoder().encode(stringifyJson(params));
     const outcome = await (sent ?? transmit(url, body));
     switch (outcome.kind) {
       case 'offline':
         EasyLoading.dismiss();
-        Utils.toast(NO_NETWORK);
+        tell(NO_NETWORK, audience);
         return new RawResponseData('', false, NO_NETWORK);
       case 'answer': {
         const { answer } = outcome;
@@ -71,22 +79,22 @@ export class HttpRequest {
         return new RawResponseData('', false, answer.statusText);
       }
       case 'failed':
-        return HttpRequest.transportFailure(outcome.error);
+        return HttpRequest.transportFailure(outcome.error, audience);
     }
   }
 
-  private static transportFailure(error: unknown): RawResponseData {
+  private static transportFailure(error: unknown, audience?: Audience): RawResponseData {
     const refused = error instanceof StatusRefused ? error.answer : undefined;
     const message = refused?.statusText;
-    Utils.toast(refused ? statusToast(refused.status, refused.statusText) : NO_ANSWER);
+    tell(refused ? statusToast(refused.status, refused.statusText) : NO_ANSWER, audience);
     EasyLoading.dismiss();
     return new RawResponseData('', false, message);
   }
 
   /** Checks the envelope's status: tells the user about failures and ends an expired login. */
-  static catchError<T>(envelope: ResponseData<T>): RealResponseData<Payload<T>> {
+  static catchError<T>(envelope: ResponseData<T>, audience?: Audience): RealResponseData<Payload<T>> {
     if (envelope.status === 1n) return new RealResponseData<Payload<T>>(true, envelope.data);
-    Utils.toast(envelope.info);
+    tell(envelope.info, audience);
     if (envelope.status === -1n) {
       void AppStorage.remove('token');
       void Nav.toNamed(RouteConfig.login_page);

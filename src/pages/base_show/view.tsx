@@ -10,6 +10,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { BaseShowLogic } from './logic';
 import './view.css';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 
 const EAGER_CARDS = 3;
@@ -23,18 +24,22 @@ export const BaseShowPage = observer(function BaseShowPage() {
     <div className="screen base-show-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="基地展示" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
-        <div className="always-scrollable-content base-show-list">
-          {logic.state.list.map((item, index) => (
-            <div key={index} className="base-show-card">
-              <div className="base-show-cover" style={{ height: du(390) }}>
-                <NetworkImage src={item.cover} eager={index < EAGER_CARDS} />
+        {logic.state.list.length === 0 ? (
+          <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+        ) : (
+          <div className="always-scrollable-content base-show-list">
+            {logic.state.list.map((item, index) => (
+              <div key={index} className="base-show-card">
+                <div className="base-show-cover" style={{ height: du(390) }}>
+                  <NetworkImage src={item.cover} eager={index < EAGER_CARDS} />
+                </div>
+                <div className="base-show-title" style={text}>
+                  {item.title ?? ''}
+                </div>
               </div>
-              <div className="base-show-title" style={text}>
-                {item.title ?? ''}
-              </div>
-            </div>
-          ))}
-        </div>
+            ))}
+          </div>
+        )}
       </RefreshBody>
     </div>
   );

@@ -2,6 +2,7 @@ import { action, makeObservable } from 'mobx';
 import type { HomeIndexModel } from '../../models/home_index';
 import { AppService } from '../../services/services';
 import { Nav } from '../../toolkit/navigation/navigator';
+import { LoadStatus } from '../../toolkit/navigation/load_status';
 import { Controller } from '../../toolkit/navigation/registry';
 import type { MainLogic } from '../main/logic';
 import { takeEarlyHome } from './early_home';
@@ -13,6 +14,7 @@ const ACTIVITY_TAB = 1;
 
 export class HomeLogic extends Controller {
   readonly state = new HomeState();
+  readonly status = new LoadStatus();
 
   /** @param main the frame's controller, shared through the registry, which switches tabs. */
   constructor(private readonly main: MainLogic) {
@@ -24,9 +26,18 @@ export class HomeLogic extends Controller {
    * Loads the home record; a failed call leaves the state as it was. The first load takes the
    * call the entry module started at launch, when there is one; every later load sends its own.
    */
-  async onInitHomeData(): Promise<void> {
-    const result = await AppService.homeIndex(takeEarlyHome());
-    if (result.success && result.data) this.setHomeIndex(result.data);
+  onInitHomeData(): Promise<void> {
+    return this.status.track(async () => {
+      const result = await AppService.homeIndex(takeEarlyHome());
+      if (!(result.success && result.data)) return false;
+      this.setHomeIndex(result.data);
+      return true;
+    });
+  }
+
+  /** "重新加载" in the carousel's place after a failed first load: the same load as a pull. */
+  onTapRetry(): void {
+    void this.onInitHomeData();
   }
 
   /** A tap on grid cell `index`; the blank cell and entries without a route open nothing. */

@@ -12,6 +12,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { priceText, ProductLogic } from './logic';
 import './view.css';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 
 /** The currency sign sits this far above the amount's bottom line. */
@@ -27,16 +28,20 @@ export const ProductPage = observer(function ProductPage() {
     <div className="screen product-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="公司产品" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
-        <div className="always-scrollable-content product-grid" style={{ padding: gap, gap }}>
-          {logic.state.list.map((item, index) => (
-            <ProductCell
-              key={index}
-              item={item}
-              eager={index < EAGER_CELLS}
-              onPurchase={() => logic.onTapPurchase(item)}
-            />
-          ))}
-        </div>
+        {logic.state.list.length === 0 ? (
+          <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+        ) : (
+          <div className="always-scrollable-content product-grid" style={{ padding: gap, gap }}>
+            {logic.state.list.map((item, index) => (
+              <ProductCell
+                key={index}
+                item={item}
+                eager={index < EAGER_CELLS}
+                onPurchase={() => logic.onTapPurchase(item)}
+              />
+            ))}
+          </div>
+        )}
       </RefreshBody>
     </div>
   );

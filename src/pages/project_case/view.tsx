@@ -11,6 +11,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { ProjectCaseLogic } from './logic';
 import './view.css';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 
 const EAGER_CARDS = 2;
@@ -23,16 +24,20 @@ export const ProjectCasePage = observer(function ProjectCasePage() {
     <div className="screen project-case-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="项目案例" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
-        <div className="always-scrollable-content project-case-list">
-          {logic.state.list.map((item, index) => (
-            <ProjectCaseCard
-              key={index}
-              item={item}
-              eager={index < EAGER_CARDS}
-              onTap={() => logic.onTapItem(item)}
-            />
-          ))}
-        </div>
+        {logic.state.list.length === 0 ? (
+          <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+        ) : (
+          <div className="always-scrollable-content project-case-list">
+            {logic.state.list.map((item, index) => (
+              <ProjectCaseCard
+                key={index}
+                item={item}
+                eager={index < EAGER_CARDS}
+                onTap={() => logic.onTapItem(item)}
+              />
+            ))}
+          </div>
+        )}
       </RefreshBody>
     </div>
   );
