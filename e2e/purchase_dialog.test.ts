@@ -67,11 +67,11 @@ describe('purchase dialog', () => {
     expect(parts.code).toMatch(/\/uploads\/goods\/qrcode-2\.png$/);
     const code = (await page.locator('.purchase-dialog-code').boundingBox())!;
     expect([code.width, code.height, code.x + code.width / 2]).toEqual([180, 180, 187.5]);
-    const close = (await page
-      .locator('.purchase-dialog')
-      .getByRole('button', { name: '关闭' })
-      .boundingBox())!;
-    expect(close).toEqual({ x: 50 + 275 - 10 - 16, y: box.y + 10, width: 16, height: 16 });
+    // The close icon is drawn 16 × 16, 10 in from the corner, inside a 44 × 44 hit area there.
+    const close = page.locator('.purchase-dialog').getByRole('button', { name: '关闭' });
+    const icon = (await close.locator('img').boundingBox())!;
+    expect(icon).toEqual({ x: 50 + 275 - 10 - 16, y: box.y + 10, width: 16, height: 16 });
+    expect(await close.boundingBox()).toEqual({ x: 50 + 275 - 44, y: box.y, width: 44, height: 44 });
     await context.close();
   });
 

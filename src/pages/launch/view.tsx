@@ -35,7 +35,7 @@ export const LaunchPage = observer(function LaunchPage() {
       <div className="launch-actions">
         <button
           type="button"
-          className="launch-start"
+          className="launch-start hit-area"
           style={{
             width: du(380),
             height: du(80),
@@ -49,11 +49,21 @@ export const LaunchPage = observer(function LaunchPage() {
         <div className="launch-agreement" style={{ fontSize: Theme.defaultTextSize * screen.textScale }}>
           <Radio selected={logic.agreed} onSelect={() => logic.agree()} label="同意服务条款和隐私政策" />
           <span>进入即同意</span>
-          <button type="button" className="launch-link" style={link} onClick={() => logic.openTerms()}>
+          <button
+            type="button"
+            className="launch-link hit-area"
+            style={link}
+            onClick={() => logic.openTerms()}
+          >
             《服务条款》
           </button>
           <span>和</span>
-          <button type="button" className="launch-link" style={link} onClick={() => logic.openPolicy()}>
+          <button
+            type="button"
+            className="launch-link hit-area"
+            style={link}
+            onClick={() => logic.openPolicy()}
+          >
             《隐私政策》
           </button>
         </div>
@@ -70,7 +80,7 @@ function Radio({ selected, onSelect, label }: { selected: boolean; onSelect: () 
       role="radio"
       aria-checked={selected}
       aria-label={label}
-      className="radio"
+      className="radio hit-area"
       onClick={() => {
         if (!selected) onSelect();
       }}

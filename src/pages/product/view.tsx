@@ -73,7 +73,7 @@ function ProductCell({
           <Price amount={priceText(item.price)} lift={SIGN_LIFT} />
           <button
             type="button"
-            className="product-purchase"
+            className="product-purchase hit-area"
             aria-label="购买"
             style={{ width: du(90), height: du(50) }}
             onClick={onPurchase}

@@ -54,12 +54,12 @@ function Picker({ options }: { options: PickerOptions }) {
       <div className="sheet-barrier" role="button" aria-label={BARRIER_LABEL} onClick={() => close()} />
       <div className="picker" role="dialog" aria-modal="true" aria-label={options.label}>
         <div className="picker-header">
-          <button type="button" className="picker-cancel" onClick={() => close()}>
+          <button type="button" className="picker-cancel hit-area" onClick={() => close()}>
             {options.cancelLabel}
           </button>
           <button
             type="button"
-            className="picker-confirm"
+            className="picker-confirm hit-area"
             style={{ color: Theme.primary }}
             onClick={() => {
               const value = options.items[index];
