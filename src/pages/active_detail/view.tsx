@@ -52,15 +52,16 @@ const DetailContent = observer(function DetailContent({ logic }: { logic: Active
         <ImageCarousel images={images} height={du(388)} indicator="dots" priority />
       ) : null}
       <div className="detail-card">
-        <div
+        <h2
           className="detail-title"
           style={{ color: text, fontSize: AppFont.SIZE_32, fontFamily: FONT_FAMILY }}
         >
           {record.title ?? ''}
-        </div>
+        </h2>
         <div className="gap-10" />
         <HtmlView
           html={record.content}
+          headingLevel={2}
           textStyle={{ color: text, fontSize: AppFont.SIZE_28, lineHeight: 1.5, fontFamily: FONT_FAMILY }}
         />
         <div className="gap-20" />

@@ -31,7 +31,7 @@ export const BaseShowPage = observer(function BaseShowPage() {
             {logic.state.list.map((item, index) => (
               <div key={index} className="base-show-card">
                 <div className="base-show-cover" style={{ height: du(390) }}>
-                  <NetworkImage src={item.cover} eager={index < EAGER_CARDS} />
+                  <NetworkImage src={item.cover} eager={index < EAGER_CARDS} alt={item.title ?? ''} />
                 </div>
                 <div className="base-show-title" style={text}>
                   {item.title ?? ''}

@@ -10,6 +10,7 @@ import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
 import { ImageCarousel } from '../../widgets/image_carousel';
 import { ProgressView } from '../../widgets/progress_view';
 import { NoContent } from '../../widgets/no_content';
+import { PageHeading } from '../../widgets/page_heading';
 import { RefreshBody } from '../../widgets/refresh_body';
 import { MainLogic } from '../main/logic';
 import { HomeLogic } from './logic';
@@ -26,6 +27,7 @@ export const HomePage = observer(function HomePage() {
     <div className="screen home-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <RefreshBody onRefresh={() => logic.onInitHomeData()}>
         <div className="always-scrollable-content">
+          <PageHeading text="首页" hidden />
           {logic.status.offersRetry ? (
             <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} height={du(460)} />
           ) : (

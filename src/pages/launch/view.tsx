@@ -6,6 +6,7 @@ import { AppImages } from '../../constant/app_images';
 import { useController } from '../../toolkit/navigation/route_context';
 import { du, screen } from '../../toolkit/layout/screen';
 import { Theme, ThemeColors } from '../../constant/app_theme';
+import { PageHeading } from '../../widgets/page_heading';
 import { LaunchLogic } from './logic';
 import './view.css';
 
@@ -15,6 +16,7 @@ export const LaunchPage = observer(function LaunchPage() {
   const link = { color: cssColor(AppColors.COLOR_31C27A) };
   return (
     <div className="launch-page">
+      <PageHeading text="欢迎使用维莫拉" hidden />
       <img
         className="launch-picture"
         src={AppImages.OPEN_IMG}

@@ -29,7 +29,12 @@ export const PartnerPage = observer(function PartnerPage() {
             {logic.state.list.map((item, index) => (
               <div key={index} className="partner-cell">
                 <div className="partner-logo" style={{ width: du(330), height: du(140) }}>
-                  <NetworkImage src={item.cover} eager={index < EAGER_CELLS} />
+                  {/* A partner record carries no name: its place tells one logo from another. */}
+                  <NetworkImage
+                    src={item.cover}
+                    eager={index < EAGER_CELLS}
+                    alt={`合作伙伴 ${index + 1}/${logic.state.list.length}`}
+                  />
                 </div>
               </div>
             ))}

@@ -49,15 +49,15 @@ const ProjectCaseDetailBody = observer(function ProjectCaseDetailBody({
           ) : null}
           <div className="gap-10" />
           <div className="project-detail-section">
-            <div className="project-detail-title" style={text}>
+            <h2 className="project-detail-title" style={text}>
               {detail.title ?? ''}
-            </div>
+            </h2>
             <div className="gap-10" />
             <div className="project-detail-abstract" style={text}>
               {detail.abstract ?? ''}
             </div>
             <div className="gap-10" />
-            <HtmlView html={detail.content} textStyle={contentTextStyle()} />
+            <HtmlView html={detail.content} textStyle={contentTextStyle()} headingLevel={2} />
             <div className="gap-20" />
           </div>
         </div>
