@@ -130,7 +130,7 @@ describe('recruitment form', () => {
     const keys = await topLayer(page)
       .locator('.row-text-field-input')
       .evaluateAll((inputs) =>
-        inputs.map((i) => [
+        (inputs as HTMLInputElement[]).map((i) => [
           i.getAttribute('aria-label'),
           i.getAttribute('type'),
           i.inputMode,

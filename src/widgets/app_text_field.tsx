@@ -124,9 +124,12 @@ export const RowTextField = observer(function RowTextField({
   }, [focused]);
 
   const end = labelAlignment === 'centerEnd';
+  // The placeholder's box spans from its start to the area's far side, so a long one ends in an
+  // ellipsis inside the row.
   const hintPlace = {
-    left: labelLeft ?? (end ? undefined : 0),
-    right: labelLeft === undefined && end ? 0 : undefined,
+    left: labelLeft ?? 0,
+    right: 0,
+    textAlign: labelLeft === undefined && end ? ('end' as const) : ('start' as const),
     bottom: labelBottom,
     top: labelBottom === undefined ? '50%' : undefined,
     transform: labelBottom === undefined ? 'translateY(-50%)' : undefined,
