@@ -94,6 +94,20 @@ describe.each([1, 1.3, 2])('text at %s× on the other screens', (scale) => {
     await page.getByText(entry, { exact: true }).click();
     await page.locator(`${top} ${content}`).first().waitFor();
     expect(await textFaults(page, top)).toEqual([]);
+    // Text that must be read whole: a price is never shortened, a button's text stays on the screen.
+    const shortened = await page.locator(top).evaluate((root) => {
+      const h = document.documentElement.clientHeight;
+      const links = [...root.querySelectorAll<HTMLElement>('.introduction-link')].filter(
+        (el) => el.getBoundingClientRect().bottom > h + 0.5 || el.scrollHeight > el.clientHeight + 1,
+      );
+      const prices = [...root.querySelectorAll<HTMLElement>('.price-amount')].filter((el) => {
+        const cell = el.closest('.product-cell')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return getComputedStyle(el).textOverflow === 'ellipsis' || r.right > cell.right + 0.5;
+      });
+      return [...links, ...prices].map((el) => el.textContent);
+    });
+    expect(shortened).toEqual([]);
     await page.context().close();
   });
 });

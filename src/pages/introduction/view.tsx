@@ -74,7 +74,7 @@ const IntroductionLinks = observer(function IntroductionLinks({ onTap }: { onTap
           key={link.route}
           type="button"
           className="introduction-link"
-          style={{ height: du(98), background: cssColor(LINK_COLORS[index]!), fontSize: AppFont.SIZE_32 }}
+          style={{ minHeight: du(98), background: cssColor(LINK_COLORS[index]!), fontSize: AppFont.SIZE_32 }}
           onClick={() => onTap(index)}
         >
           {link.label}
