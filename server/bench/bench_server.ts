@@ -4,6 +4,7 @@
 //     workers (one autocannon thread alone tops out near 1.5k req/s on answers this size);
 //  3. the home call's answer time while an import of 60,000 news records runs in another
 //     process, with a client asking for the news list meanwhile.
+//  4. the stores: PostgreSQL beside SQLite, 1, 2 and 4 instances, message writes (bench_stores.ts).
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
 import { REPO_ROOT, UPLOADS_DIR } from '../src/paths';
+import { storeRatios } from './bench_stores';
 
 const CONNECTIONS = 10;
 const SECONDS = 10;
@@ -171,6 +173,7 @@ async function main(): Promise<void> {
     const ok = await contentCalls(url);
     await pictures(url, bareUrl);
     await homeDuringImport(url, dbPath, dir);
+    await storeRatios(dir);
     process.exitCode = ok ? 0 : 1;
   } finally {
     ours.child.kill('SIGTERM');

@@ -2,7 +2,6 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase, type Db } from './db';
 import { ContentStore, replaceContent, type ContentSet } from './content_store';
 import { checkContent, exportContent, parseContentText } from './content_file';
 import { seedDemo } from './seed';
@@ -10,6 +9,11 @@ import { FAMILIES, HOME } from './families';
 import { MessageStore, type StoredMessage } from './messages';
 import { DEFAULT_PICTURE_CACHE, UPLOADS_DIR } from './paths';
 import { describeVariants, makeVariants } from './variants';
+import { openStore } from './store/open';
+import { PICTURE_COPIES, type Store, type StoreAddress } from './store/store';
+
+/** The store a command works on: a plain path is an SQLite file; an open store is used as it is. */
+export type Database = string | StoreAddress | Store;
 
 export interface Output {
   out: (text: string) => void;
@@ -20,12 +24,15 @@ export interface Output {
 export class CommandError extends Error {}
 
 /** Only the server's first start creates a database: a mistyped path is refused, not filled. */
-function withDatabase<T>(dbPath: string, run: (db: Db) => T): T {
-  const { db } = openDatabase(dbPath, { seed: seedDemo, mustExist: true });
+export async function withDatabase<T>(database: Database, run: (store: Store) => Promise<T>): Promise<T> {
+  if (typeof database === 'object' && 'transaction' in database) return run(database);
+  const address: StoreAddress =
+    typeof database === 'string' ? { dialect: 'sqlite', file: database } : database;
+  const store = await openStore(address, { seed: seedDemo, mustExist: true });
   try {
-    return run(db);
+    return await run(store);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -37,8 +44,8 @@ function writeAtomically(file: string, text: string): void {
   fs.renameSync(temp, file);
 }
 
-export function listMessages(dbPath: string, io: Output): void {
-  const messages = withDatabase(dbPath, (db) => new MessageStore(db).all());
+export async function listMessages(database: Database, io: Output): Promise<void> {
+  const messages = await withDatabase(database, (store) => new MessageStore(store).all());
   if (messages.length === 0) {
     io.out('No messages yet.\n');
     return;
@@ -78,8 +85,8 @@ function csvCell(value: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
-export function exportMessages(dbPath: string, target: string, io: Output): void {
-  const messages = withDatabase(dbPath, (db) => new MessageStore(db).all());
+export async function exportMessages(database: Database, target: string, io: Output): Promise<void> {
+  const messages = await withDatabase(database, (store) => new MessageStore(store).all());
   const csv = messagesCsv(messages);
   if (target === '-') io.out(csv);
   else {
@@ -88,8 +95,8 @@ export function exportMessages(dbPath: string, target: string, io: Output): void
   }
 }
 
-export function exportContentFile(dbPath: string, target: string, io: Output): void {
-  const text = withDatabase(dbPath, (db) => exportContent(new ContentStore(db)));
+export async function exportContentFile(database: Database, target: string, io: Output): Promise<void> {
+  const text = await withDatabase(database, (store) => exportContent(new ContentStore(store)));
   if (target === '-') io.out(text);
   else {
     writeAtomically(target, text);
@@ -98,12 +105,12 @@ export function exportContentFile(dbPath: string, target: string, io: Output): v
 }
 
 /** Checks every record of the file, then replaces all content at once; a wrong file changes nothing. */
-export function importContentFile(
-  dbPath: string,
+export async function importContentFile(
+  database: Database,
   source: string,
   io: Output,
   options: { dryRun?: boolean; uploadsDir?: string } = {},
-): void {
+): Promise<void> {
   let text: string;
   try {
     text = fs.readFileSync(source, 'utf8');
@@ -111,22 +118,24 @@ export function importContentFile(
     throw new CommandError(`Cannot read ${source}: ${(error as NodeJS.ErrnoException).message}`);
   }
   const content = checkContent(parseContentText(text), options.uploadsDir ?? UPLOADS_DIR);
-  if (!options.dryRun) withDatabase(dbPath, (db) => replaceContent(db, content));
+  if (!options.dryRun) await withDatabase(database, (store) => replaceContent(store, content));
   io.err(`${options.dryRun ? 'Checked' : 'Imported'} ${source}: ${summary(content)}\n`);
 }
 
 /** The import, then the smaller copies of pictures that came with it (a running server serves them at once). */
 export async function importContentWithPictures(
-  dbPath: string,
+  database: Database,
   source: string,
   io: Output,
   options: { dryRun?: boolean; uploadsDir?: string; pictureCacheDir?: string } = {},
 ): Promise<void> {
-  importContentFile(dbPath, source, io, options);
+  await importContentFile(database, source, io, options);
   if (options.dryRun) return;
-  const report = await makeVariants(
-    options.uploadsDir ?? UPLOADS_DIR,
-    options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE,
+  // Not beside a starting server making the same copies: one waits for the other.
+  const report = await withDatabase(database, (store) =>
+    store.exclusive(PICTURE_COPIES, () =>
+      makeVariants(options.uploadsDir ?? UPLOADS_DIR, options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE),
+    ),
   );
   for (const line of describeVariants(report)) io.err(`${line}\n`);
 }

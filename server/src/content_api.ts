@@ -1,6 +1,5 @@
 import { stringify } from 'lossless-json';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db';
+import type { Queries, Store } from './store/store';
 import { ContentStore, type StoredRecord } from './content_store';
 import { parsePrice } from './content_file';
 import {
@@ -84,31 +83,29 @@ export interface Built {
 export type ListBuilder = (route: ContentRoute) => Promise<Built>;
 
 /**
- * Answers the content calls. Bodies are built once and kept until another connection (an
- * import) commits to the database, which SQLite reports through data_version. Lists, which
- * grow with the content, are built by `lists` when given; the rest here, one record at a time.
+ * Answers the content calls. Bodies are built once and kept until the content changes,
+ * through this instance or any other (the store's content version). Lists, which grow with
+ * the content, are built by `lists` when given; the rest here, one record at a time.
  */
 export class ContentApi {
   private readonly builder: ContentBuilder;
-  private readonly dataVersion: Statement;
-  private version: unknown = undefined;
+  private version: number | undefined = undefined;
   /** Counts content changes; a build that started before one is not kept. */
   private generation = 0;
   private readonly bodies = new Map<string, Buffer>();
   private readonly pending = new Map<string, Promise<Buffer>>();
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     origin: () => string,
     private readonly lists?: ListBuilder,
   ) {
-    this.builder = new ContentBuilder(db, origin);
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.builder = new ContentBuilder(store, origin);
   }
 
   /** The envelope for one call, as UTF-8 bytes; params is the request's JSON object (empty when it had no body). */
   answer(route: ContentRoute, params: Record<string, unknown>): Buffer | Promise<Buffer> {
-    const version = this.dataVersion.get();
+    const version = this.store.contentVersion();
     if (version !== this.version) {
       this.bodies.clear();
       this.pending.clear();
@@ -123,10 +120,9 @@ export class ContentApi {
     }
     const hit = this.bodies.get(key) ?? this.pending.get(key);
     if (hit !== undefined) return hit;
-    if (route.kind !== 'list' || !this.lists) return this.keep(key, this.builder.build(route, params));
-
     const generation = this.generation;
-    const building = this.lists(route).then((built) => {
+    const build = route.kind === 'list' && this.lists ? this.lists(route) : this.builder.build(route, params);
+    const building = build.then((built) => {
       if (this.pending.get(key) === building) this.pending.delete(key);
       return generation === this.generation ? this.keep(key, built) : built.body;
     });
@@ -149,17 +145,17 @@ export class ContentBuilder {
   private readonly store: ContentStore;
 
   constructor(
-    db: Db,
+    db: Queries,
     private readonly origin: () => string,
   ) {
     this.store = new ContentStore(db);
   }
 
-  build(route: ContentRoute, params: Record<string, unknown>): Built {
-    if (route.kind !== 'detail') return { body: Buffer.from(this.buildWhole(route)), keep: true };
+  async build(route: ContentRoute, params: Record<string, unknown>): Promise<Built> {
+    if (route.kind !== 'detail') return { body: Buffer.from(await this.buildWhole(route)), keep: true };
     const id = detailId(params);
     if (typeof id === 'string') return { body: Buffer.from(failure(id)), keep: false };
-    const record = this.store.byId(route.family, id);
+    const record = await this.store.byId(route.family, id);
     if (!record) return { body: Buffer.from(failure(route.unknown)), keep: false };
     return {
       body: Buffer.from(successBody(stringify(this.present(route.family, record, route.omit)) as string)),
@@ -167,23 +163,24 @@ export class ContentBuilder {
     };
   }
 
-  private buildWhole(route: Exclude<ContentRoute, { kind: 'detail' }>): string {
+  private async buildWhole(route: Exclude<ContentRoute, { kind: 'detail' }>): Promise<string> {
     switch (route.kind) {
       case 'home': {
-        const home = this.store.single(HOME);
+        const home = await this.store.single(HOME);
+        const slides = await this.store.list(SLIDES);
         const data = {
           videro_url: home?.values.videro_url ?? null,
-          slider_list: this.store.list(SLIDES).map((slide) => this.present(SLIDES, slide)),
+          slider_list: slides.map((slide) => this.present(SLIDES, slide)),
         };
         return successBody(stringify(data) as string);
       }
       case 'single': {
-        const record = this.store.single(route.family);
+        const record = await this.store.single(route.family);
         if (!record) return failure(route.missing);
         return successBody(stringify(this.present(route.family, record)) as string);
       }
       case 'list': {
-        const records = this.store.list(route.family);
+        const records = await this.store.list(route.family);
         const keys = route.keys;
         const data = records.map((r) => this.present(route.family, r, route.omit, keys));
         return successBody(stringify(data) as string);

@@ -200,8 +200,8 @@ export function uploadFile(uploadsDir: string, urlPath: string): string | undefi
 }
 
 /** The whole content as the document that the import reads back. */
-export function exportContent(store: ContentStore): string {
-  const content = store.readAll();
+export async function exportContent(store: ContentStore): Promise<string> {
+  const content = await store.readAll();
   const doc: Record<string, unknown> = { [FORMAT_KEY]: FORMAT_VERSION };
   for (const family of FAMILIES) {
     const records = (content.families[family.name] ?? []).map((r) => fileRecord(family, r));

@@ -1,6 +1,6 @@
 // Pictures from memory: the demo's are a few dozen files of 10 to 80 KB, asked for again and
 // again. Each file's bytes and metadata are kept and looked at again at most once a second,
-// so most requests touch no file at all; large files and ranges go to @fastify/static.
+// so most requests touch no file at all; large files are streamed.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -23,6 +23,11 @@ export interface PictureLimits {
   freshMs: number;
   /** Also remember for freshMs that a file is not there (for files that are mostly absent). */
   rememberMissing?: boolean;
+  /**
+   * Compare the file's size and time with the kept entry's on every answer, so a replaced file
+   * is never answered with its old bytes (the full look, links included, still waits freshMs).
+   */
+  checkEveryAnswer?: boolean;
 }
 
 export const DEFAULT_LIMITS: PictureLimits = {
@@ -53,7 +58,13 @@ export class PictureCache {
    */
   async get(file: string, now = Date.now()): Promise<Picture | 'missing' | 'large'> {
     const hit = this.kept.get(file);
-    if (hit && now - hit.checked < this.limits.freshMs) return hit;
+    if (
+      hit &&
+      now - hit.checked < this.limits.freshMs &&
+      (!this.limits.checkEveryAnswer || unchanged(file, hit))
+    ) {
+      return hit;
+    }
     const missingSince = this.absent.get(file);
     if (missingSince !== undefined && now - missingSince < this.limits.freshMs) return 'missing';
     let real: string;
@@ -89,8 +100,7 @@ export class PictureCache {
       body,
       size: stat.size,
       mtimeMs: stat.mtimeMs,
-      // The validators @fastify/static gives the same file, so both paths agree.
-      etag: `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`,
+      etag: fileEtag(stat),
       lastModified: stat.mtime.toUTCString(),
       checked: now,
     };
@@ -124,10 +134,26 @@ export class PictureCache {
   }
 }
 
-/** True when the request's validators match: the client's copy is current. */
+/** One stat of a local file: about a microsecond, cheaper than a trip to the thread pool. */
+function unchanged(file: string, picture: Picture): boolean {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  return stat !== undefined && stat.size === picture.size && stat.mtimeMs === picture.mtimeMs;
+}
+
+/** A weak validator from size and time, the same whether the file is kept or streamed. */
+export function fileEtag(stat: fs.Stats): string {
+  return `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`;
+}
+
+/**
+ * True when the request's validators match: the client's copy is current. With `oneOfCopies`
+ * (a picture served as one of several copies at one URL) only this copy's own date counts: an
+ * earlier one may be another copy's.
+ */
 export function notModified(
   headers: { 'if-none-match'?: string; 'if-modified-since'?: string },
-  picture: Picture,
+  picture: Pick<Picture, 'etag' | 'mtimeMs'>,
+  oneOfCopies = false,
 ): boolean {
   const match = headers['if-none-match'];
   if (match !== undefined) {
@@ -139,5 +165,6 @@ export function notModified(
   const since = headers['if-modified-since'];
   if (since === undefined) return false;
   const time = Date.parse(since);
-  return !Number.isNaN(time) && Math.floor(picture.mtimeMs / 1000) * 1000 <= time;
+  const date = Math.floor(picture.mtimeMs / 1000) * 1000;
+  return !Number.isNaN(time) && (oneOfCopies ? date === time : date <= time);
 }

@@ -1,11 +1,11 @@
 import { stringify } from 'lossless-json';
-import type { Db } from './db';
-import { replaceContent } from './content_store';
+import { writeContent } from './content_store';
 import { checkContent, parseContentText } from './content_file';
 import { demoContent } from './demo_content';
 import { UPLOADS_DIR } from './paths';
+import type { Queries } from './store/store';
 
 /** Writes the demo content into a new database, through the same checks as an imported file. */
-export function seedDemo(db: Db): void {
-  replaceContent(db, checkContent(parseContentText(stringify(demoContent) as string), UPLOADS_DIR));
+export async function seedDemo(tx: Queries): Promise<void> {
+  await writeContent(tx, checkContent(parseContentText(stringify(demoContent) as string), UPLOADS_DIR));
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { checkOrigin, type ServerOptions } from './app';
-import { DatabaseError } from './db';
+import { DatabaseError } from './store/store';
 import { DEFAULT_DB, DEFAULT_WEB_ROOT } from './paths';
 
 export class SettingError extends Error {}
@@ -21,9 +21,13 @@ export function settingsFromEnv(
     | 'trustProxy'
     | 'requestTimeoutMs'
     | 'connectionsPerAddress'
+    | 'maxConnections'
   >
 > &
-  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins' | 'pictureCacheDir'> {
+  Pick<
+    ServerOptions,
+    'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl' | 'databasePool' | 'uploadsDir'
+  > {
   const text = (name: string) => {
     const v = env[name]?.trim();
     return v === undefined || v === '' ? undefined : v;
@@ -56,12 +60,22 @@ export function settingsFromEnv(
   const publicOrigin = text('VELMORA_PUBLIC_ORIGIN');
   const extra = text('VELMORA_EXTRA_ORIGINS');
   const pictureCache = text('VELMORA_PICTURE_CACHE');
+  const uploads = text('VELMORA_UPLOADS');
+  const databaseUrl = text('VELMORA_DATABASE_URL');
+  if (databaseUrl !== undefined && !/^(postgres|postgresql):\/\/|^pglite:/.test(databaseUrl)) {
+    throw new SettingError(
+      'VELMORA_DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@db.example.com/velmora',
+    );
+  }
   return {
     host: text('VELMORA_HOST') ?? '127.0.0.1',
     port: integer('VELMORA_PORT', 8787, 0, 65535),
     dbPath: path.resolve(base, text('VELMORA_DB') ?? DEFAULT_DB),
+    databaseUrl,
+    databasePool: integer('VELMORA_DATABASE_POOL', 10, 1, 1000),
     webRoot: path.resolve(base, text('VELMORA_WEB_ROOT') ?? DEFAULT_WEB_ROOT),
     pictureCacheDir: pictureCache === undefined ? undefined : path.resolve(base, pictureCache),
+    uploadsDir: uploads === undefined ? undefined : path.resolve(base, uploads),
     publicOrigin: publicOrigin === undefined ? undefined : origin('VELMORA_PUBLIC_ORIGIN', publicOrigin),
     extraOrigins: extra
       ?.split(',')
@@ -73,6 +87,7 @@ export function settingsFromEnv(
     trustProxy: proxyHops(text('VELMORA_TRUST_PROXY')),
     requestTimeoutMs: integer('VELMORA_REQUEST_TIMEOUT_MS', 15_000, 1_000, 600_000),
     connectionsPerAddress: integer('VELMORA_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+    maxConnections: integer('VELMORA_MAX_CONNECTIONS', 0, 0, 1_000_000),
   };
 }
 

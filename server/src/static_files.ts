@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fileEtag, notModified, type Picture, type PictureCache } from './pictures';
 
 export const TYPES_BY_EXTENSION: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,61 +48,102 @@ export function resolveUnder(root: string, urlPath: string): string | undefined 
 
 export interface SendOptions {
   cacheControl: string;
+  /** Default: by the file's extension. */
+  type?: string;
   headers?: Record<string, string>;
+  /** One of several copies served at one URL: a date validates only this copy (see notModified). */
+  oneOfCopies?: boolean;
 }
 
 /**
- * Sends a regular file with its type, length and validators; answers 304 to a matching
- * If-None-Match. Returns false when there is no such file, so the caller answers 404.
+ * The one way a file goes out: from memory when it is small (the cache looks at the file
+ * again at most once a second), streamed otherwise; with its type, length and validators,
+ * 304 to a matching If-None-Match or If-Modified-Since, one byte range on request, and
+ * compressed for a client that takes it when it is text. Returns false when there is no such
+ * regular file inside the cache's root, so the caller answers 404.
  */
 export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
-  root: string,
+  cache: PictureCache,
   file: string,
   options: SendOptions,
 ): Promise<boolean> {
-  let stat: fs.Stats;
-  try {
-    // A link inside the folder must not lead outside it.
-    const real = await fs.promises.realpath(file);
-    const realRoot = await fs.promises.realpath(root);
-    if (!real.startsWith(realRoot + path.sep)) return false;
-    stat = await fs.promises.stat(real);
-    if (!stat.isFile()) return false;
-    file = real;
-  } catch {
-    return false;
+  const found = await cache.get(file);
+  if (found === 'missing') return false;
+  let meta: Pick<Picture, 'size' | 'mtimeMs' | 'etag' | 'lastModified'> = found as Picture;
+  if (found === 'large') {
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (!stat?.isFile()) return false;
+    meta = {
+      size: stat.size,
+      mtimeMs: stat.mtimeMs,
+      etag: fileEtag(stat),
+      lastModified: stat.mtime.toUTCString(),
+    };
   }
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const body = found === 'large' ? undefined : found.body;
+  const extension = path.extname(file).toLowerCase();
   reply
-    .header(
-      'content-type',
-      TYPES_BY_EXTENSION[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    )
+    .header('content-type', options.type ?? TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream')
     .header('cache-control', options.cacheControl)
-    .header('etag', etag)
-    .header('last-modified', stat.mtime.toUTCString());
+    .header('accept-ranges', 'bytes')
+    .header('etag', meta.etag)
+    .header('last-modified', meta.lastModified);
   for (const [name, value] of Object.entries(options.headers ?? {})) reply.header(name, value);
-  if (request.headers['if-none-match'] === etag) {
+  if (notModified(request.headers, meta, options.oneOfCopies)) {
     await reply.code(304).send();
     return true;
   }
-  const encoding = COMPRESSIBLE.has(path.extname(file).toLowerCase())
-    ? pickEncoding(request.headers['accept-encoding'])
-    : undefined;
+  const range = request.headers.range;
+  if (range !== undefined) {
+    const wanted = byteRange(range, meta.size);
+    if (wanted === 'unsatisfiable') {
+      await reply.code(416).header('content-range', `bytes */${meta.size}`).send();
+      return true;
+    }
+    if (wanted) {
+      const [start, end] = wanted;
+      reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${meta.size}`)
+        .header('content-length', end - start + 1);
+      await reply.send(body ? body.subarray(start, end + 1) : fs.createReadStream(file, { start, end }));
+      return true;
+    }
+  }
+  const encoding = COMPRESSIBLE.has(extension) ? pickEncoding(request.headers['accept-encoding']) : undefined;
   if (encoding) {
     // Added to what is there: CORS has already put Origin in it.
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    const body = await compressed(file, etag, encoding);
-    reply.header('content-encoding', encoding).header('content-length', body.length);
-    await reply.send(body);
+    const packed = await compressed(file, meta.etag, encoding, body);
+    reply.header('content-encoding', encoding).header('content-length', packed.length);
+    await reply.send(packed);
     return true;
   }
-  reply.header('content-length', stat.size);
-  await reply.send(fs.createReadStream(file));
+  reply.header('content-length', meta.size);
+  await reply.send(body ?? fs.createReadStream(file));
   return true;
+}
+
+/** One range of "bytes=a-b", "bytes=a-" or "bytes=-n"; undefined (the whole file) for anything else. */
+function byteRange(header: string, size: number): [number, number] | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    // "bytes=9-3" is no range at all: the whole file goes out.
+    if (match[2] !== '' && Number(match[2]) < start) return undefined;
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start > end || start >= size) return 'unsatisfiable';
+  return [start, end];
 }
 
 // Text files of the web app go compressed: a cheap phone on a slow link pays for every byte.
@@ -135,11 +177,16 @@ function pickEncoding(header: string | string[] | undefined): Encoding | undefin
   return undefined;
 }
 
-async function compressed(file: string, etag: string, encoding: Encoding): Promise<Buffer> {
+async function compressed(
+  file: string,
+  etag: string,
+  encoding: Encoding,
+  kept: Buffer | undefined,
+): Promise<Buffer> {
   const key = `${encoding}:${file}:${etag}`;
   const hit = cache.get(key);
   if (hit) return hit;
-  const raw = await fs.promises.readFile(file);
+  const raw = kept ?? (await fs.promises.readFile(file));
   const body =
     encoding === 'br'
       ? zlib.brotliCompressSync(raw, {

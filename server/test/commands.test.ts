@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listMessages, messagesCsv } from '../src/commands';
-import { openDatabase } from '../src/db';
+import { openSqliteStore } from '../src/store/sqlite';
 import { MessageStore, type StoredMessage } from '../src/messages';
 import { REPO_ROOT } from '../src/paths';
 import { tempDir } from './helpers';
@@ -11,29 +11,29 @@ import { tempDir } from './helpers';
 let dir: string;
 let dbPath: string;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = tempDir();
   dbPath = path.join(dir, 'm.db');
-  const { db } = openDatabase(dbPath);
+  const db = await openSqliteStore(dbPath);
   const store = new MessageStore(db);
-  store.add(
+  await store.add(
     { username: '张三', sex: '男', email: 'a@example.com', mobile: '13812345678', want_job: '测试' },
     '127.0.0.1',
     new Date('2026-12-01T08:00:00Z'),
   );
-  store.add(
+  await store.add(
     { username: '李四', sex: '女', email: 'b@example.com', mobile: '13912345678', want_job: '设计' },
     '127.0.0.2',
     new Date('2026-12-02T08:00:00Z'),
   );
-  db.close();
+  await db.close();
 });
 afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const message = (over: Partial<StoredMessage>): StoredMessage => ({
-  id: 1,
+  id: 1n,
   username: '王五',
   sex: '男',
   email: 'c@example.com',
@@ -45,9 +45,9 @@ const message = (over: Partial<StoredMessage>): StoredMessage => ({
 });
 
 describe('received messages', () => {
-  it('are listed newest first', () => {
+  it('are listed newest first', async () => {
     let out = '';
-    listMessages(dbPath, { out: (t) => (out += t), err: () => undefined });
+    await listMessages(dbPath, { out: (t) => (out += t), err: () => undefined });
     expect(out.indexOf('李四')).toBeLessThan(out.indexOf('张三'));
     expect(out).toMatch(/#2 .*李四 \(女\)/);
     expect(out).toMatch(/2 messages, newest first/);
