@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-phone',
+      'dist-admin',
       '.tmp',
       'node_modules',
       'android',

@@ -29,6 +29,13 @@ export default async function setup(project: TestProject) {
       env: { ...process.env, NODE_ENV: 'production' },
     });
   }
+  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(join(root, 'dist-admin', 'index.html'))) {
+    execFileSync('npx', ['vite', 'build', '--config', 'admin/vite.config.ts', '--logLevel', 'error'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const { startServer } = await import('../server/src/app');
   const dbPath = join(dataDir, 'content.db');

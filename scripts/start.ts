@@ -5,11 +5,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../server/src/app';
-import { REPO_ROOT } from '../server/src/paths';
+import { DEFAULT_ADMIN_ROOT, REPO_ROOT } from '../server/src/paths';
 import { settingsFromEnv, startupProblem } from '../server/src/settings';
 import { describeVariants } from '../server/src/variants';
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'admin', 'server/src/admin/actions.ts'];
 
 /** Newest modification time under the given paths (0 when none exists). */
 function newestSource(paths: string[]): number {
@@ -26,7 +26,13 @@ function newestSource(paths: string[]): number {
 }
 
 function buildIfStale(webRoot: string): void {
-  const built = fs.statSync(path.join(webRoot, 'index.html'), { throwIfNoEntry: false });
+  // The app and the back office are built together; the older of the two decides.
+  const builds = [path.join(webRoot, 'index.html'), path.join(DEFAULT_ADMIN_ROOT, 'index.html')].map((f) =>
+    fs.statSync(f, { throwIfNoEntry: false }),
+  );
+  const built = builds.every((b) => b !== undefined)
+    ? builds.reduce((a, b) => (a!.mtimeMs <= b!.mtimeMs ? a : b))
+    : undefined;
   if (built && built.mtimeMs >= newestSource(SOURCES)) return;
   console.log(built ? 'The web app is older than its sources: rebuilding…' : 'Building the web app…');
   const result = spawnSync('npm', ['run', 'build'], {

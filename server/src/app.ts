@@ -15,6 +15,7 @@ import { registerContentRoutes } from './http/content_routes';
 import { MESSAGE_PATH, registerMessageRoute } from './http/message_routes';
 import { registerPictures } from './http/picture_routes';
 import { registerWebFiles } from './http/web_files';
+import { registerBackOffice } from './admin/register';
 
 export { BODY_LIMIT };
 
@@ -71,6 +72,12 @@ export interface ServerOptions {
   pictureCacheDir?: string;
   /** Make the missing copies after start (default true); they are served whenever present. */
   makeVariants?: boolean;
+  /** The built back office served at /admin/; default dist-admin. */
+  adminRoot?: string;
+  /** Minutes a back-office session may stay unused; default 30. */
+  adminIdleMinutes?: number;
+  /** The back office's clock (milliseconds since the epoch); tests move it. Default Date.now. */
+  adminClock?: () => number;
   /** Wait before trying again copies that could not be written (a full disk); default 30 s, doubling. */
   variantRetryMs?: number;
 }
@@ -127,6 +134,7 @@ export async function startServer(
     poolSize: options.databasePool,
   });
   let origin = publicOriginSetting ?? '';
+  let serverUrl = '';
   const lists = store.address ? new ListWorker(store.address, () => origin) : undefined;
   lists?.start();
   const content = new ContentApi(store, () => origin, lists?.build);
@@ -154,10 +162,20 @@ export async function startServer(
     await registerCommon(app, { callPaths, allowed, logFailure });
     registerContentRoutes(app, content);
     registerMessageRoute(app, { store, limiter, clientAddress });
+    await registerBackOffice(app, {
+      store,
+      clientAddress,
+      root: options.adminRoot,
+      idleMinutes: options.adminIdleMinutes,
+      now: options.adminClock,
+      ownOrigins: () => [origin, serverUrl],
+      secureCookie: () => origin.startsWith('https:'),
+    });
     registerWebFiles(app, {
       webRoot,
       frameAncestors: () => [...new Set(["'self'", ...APP_ORIGINS, origin, ...extraOrigins])].join(' '),
       imageOrigins: () => origin,
+      firstSlide: () => content.firstSlide(),
     });
     const uploadsDir = path.resolve(options.uploadsDir ?? UPLOADS_DIR);
     const pictureCacheDir = path.resolve(options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE);
@@ -171,6 +189,7 @@ export async function startServer(
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
     origin = publicOriginSetting ?? url;
+    serverUrl = url;
     allowed.add(origin);
     allowed.add(url);
 

@@ -7,6 +7,9 @@ import { checkContent, exportContent, parseContentText } from './content_file';
 import { seedDemo } from './seed';
 import { FAMILIES, HOME } from './families';
 import { MessageStore, type StoredMessage } from './messages';
+import { csvText } from './csv';
+import { COMMAND_LINE, recordAudit } from './admin/audit';
+import { AdminStore } from './admin/store';
 import { DEFAULT_PICTURE_CACHE, UPLOADS_DIR } from './paths';
 import { describeVariants, makeVariants } from './variants';
 import { openStore } from './store/open';
@@ -70,19 +73,12 @@ const CSV_COLUMNS: (keyof StoredMessage)[] = [
   'client_address',
 ];
 
-/** RFC 4180 CSV with a BOM (spreadsheets then read the Chinese text as UTF-8). */
-export function messagesCsv(messages: StoredMessage[]): string {
-  const rows = [
-    CSV_COLUMNS.join(','),
-    ...messages.map((m) => CSV_COLUMNS.map((c) => csvCell(String(m[c]))).join(',')),
-  ];
-  return `\uFEFF${rows.join('\r\n')}\r\n`;
-}
-
-function csvCell(value: string): string {
-  // A cell starting like a formula would run in a spreadsheet: visitors wrote these texts.
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+/** The messages in our one CSV format (see csv.ts). */
+export function messagesCsv(messages: (Omit<StoredMessage, 'id'> & { id: bigint | number })[]): string {
+  return csvText(
+    CSV_COLUMNS,
+    messages.map((m) => CSV_COLUMNS.map((c) => String(m[c]))),
+  );
 }
 
 export async function exportMessages(database: Database, target: string, io: Output): Promise<void> {
@@ -118,7 +114,19 @@ export async function importContentFile(
     throw new CommandError(`Cannot read ${source}: ${(error as NodeJS.ErrnoException).message}`);
   }
   const content = checkContent(parseContentText(text), options.uploadsDir ?? UPLOADS_DIR);
-  if (!options.dryRun) await withDatabase(database, (store) => replaceContent(store, content));
+  if (!options.dryRun) {
+    await withDatabase(database, async (store) => {
+      await replaceContent(store, content);
+      await recordAudit(
+        AdminStore.on(store),
+        new Date(),
+        COMMAND_LINE,
+        'content:import',
+        path.basename(source),
+        summary(content),
+      );
+    });
+  }
   io.err(`${options.dryRun ? 'Checked' : 'Imported'} ${source}: ${summary(content)}\n`);
 }
 

@@ -21,6 +21,7 @@ export function settingsFromEnv(
     | 'trustProxy'
     | 'requestTimeoutMs'
     | 'connectionsPerAddress'
+    | 'adminIdleMinutes'
     | 'maxConnections'
   >
 > &
@@ -87,6 +88,7 @@ export function settingsFromEnv(
     trustProxy: proxyHops(text('VELMORA_TRUST_PROXY')),
     requestTimeoutMs: integer('VELMORA_REQUEST_TIMEOUT_MS', 15_000, 1_000, 600_000),
     connectionsPerAddress: integer('VELMORA_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+    adminIdleMinutes: integer('VELMORA_ADMIN_IDLE_MINUTES', 30, 1, 720),
     maxConnections: integer('VELMORA_MAX_CONNECTIONS', 0, 0, 1_000_000),
   };
 }

@@ -31,5 +31,5 @@ export class CompanyListModel {
   }
 }
 
-export const CompanyListModelFromJson: (json: JsonValue) => CompanyListModel =
+export const CompanyListModelFromJson: (json: JsonValue, plain?: boolean) => CompanyListModel =
   recordDecoder(CompanyListModel);

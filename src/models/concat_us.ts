@@ -25,4 +25,5 @@ export class ConcatUsModel {
   }
 }
 
-export const ConcatUsModelFromJson: (json: JsonValue) => ConcatUsModel = recordDecoder(ConcatUsModel);
+export const ConcatUsModelFromJson: (json: JsonValue, plain?: boolean) => ConcatUsModel =
+  recordDecoder(ConcatUsModel);

@@ -33,4 +33,5 @@ export class GoodsListModel {
   }
 }
 
-export const GoodsListModelFromJson: (json: JsonValue) => GoodsListModel = recordDecoder(GoodsListModel);
+export const GoodsListModelFromJson: (json: JsonValue, plain?: boolean) => GoodsListModel =
+  recordDecoder(GoodsListModel);

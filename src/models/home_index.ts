@@ -44,4 +44,5 @@ export class HomeIndexModel {
   }
 }
 
-export const HomeIndexModelFromJson: (json: JsonValue) => HomeIndexModel = recordDecoder(HomeIndexModel);
+export const HomeIndexModelFromJson: (json: JsonValue, plain?: boolean) => HomeIndexModel =
+  recordDecoder(HomeIndexModel);

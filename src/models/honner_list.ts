@@ -27,4 +27,5 @@ export class HonnerListModel {
   }
 }
 
-export const HonnerListModelFromJson: (json: JsonValue) => HonnerListModel = recordDecoder(HonnerListModel);
+export const HonnerListModelFromJson: (json: JsonValue, plain?: boolean) => HonnerListModel =
+  recordDecoder(HonnerListModel);

@@ -37,5 +37,7 @@ export class NewsLatestDeventsInfoModel {
   }
 }
 
-export const NewsLatestDeventsInfoModelFromJson: (json: JsonValue) => NewsLatestDeventsInfoModel =
-  recordDecoder(NewsLatestDeventsInfoModel);
+export const NewsLatestDeventsInfoModelFromJson: (
+  json: JsonValue,
+  plain?: boolean,
+) => NewsLatestDeventsInfoModel = recordDecoder(NewsLatestDeventsInfoModel);

@@ -41,4 +41,5 @@ export class NewDetailModel {
   }
 }
 
-export const NewDetailModelFromJson: (json: JsonValue) => NewDetailModel = recordDecoder(NewDetailModel);
+export const NewDetailModelFromJson: (json: JsonValue, plain?: boolean) => NewDetailModel =
+  recordDecoder(NewDetailModel);

@@ -33,5 +33,7 @@ export class NewsLatestDeventsListModel {
   }
 }
 
-export const NewsLatestDeventsListModelFromJson: (json: JsonValue) => NewsLatestDeventsListModel =
-  recordDecoder(NewsLatestDeventsListModel);
+export const NewsLatestDeventsListModelFromJson: (
+  json: JsonValue,
+  plain?: boolean,
+) => NewsLatestDeventsListModel = recordDecoder(NewsLatestDeventsListModel);

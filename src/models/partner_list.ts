@@ -25,5 +25,5 @@ export class PartnerListModel {
   }
 }
 
-export const PartnerListModelFromJson: (json: JsonValue) => PartnerListModel =
+export const PartnerListModelFromJson: (json: JsonValue, plain?: boolean) => PartnerListModel =
   recordDecoder(PartnerListModel);

@@ -37,5 +37,5 @@ export class ProjectCaseModel {
   }
 }
 
-export const ProjectCaseModelFromJson: (json: JsonValue) => ProjectCaseModel =
+export const ProjectCaseModelFromJson: (json: JsonValue, plain?: boolean) => ProjectCaseModel =
   recordDecoder(ProjectCaseModel);

@@ -29,5 +29,5 @@ export class ProjectCaseDetailModel {
   }
 }
 
-export const ProjectCaseDetailModelFromJson: (json: JsonValue) => ProjectCaseDetailModel =
+export const ProjectCaseDetailModelFromJson: (json: JsonValue, plain?: boolean) => ProjectCaseDetailModel =
   recordDecoder(ProjectCaseDetailModel);

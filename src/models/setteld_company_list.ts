@@ -18,5 +18,5 @@ export class SetteldCompanyListModel {
   }
 }
 
-export const SetteldCompanyListModelFromJson: (json: JsonValue) => SetteldCompanyListModel =
+export const SetteldCompanyListModelFromJson: (json: JsonValue, plain?: boolean) => SetteldCompanyListModel =
   recordDecoder(SetteldCompanyListModel);

@@ -27,6 +27,7 @@ import { memoryPreferences } from '../test_support/memory_preferences';
 import {
   DecodingError,
   isJsonObject,
+  parseJsonObject,
   stringifyJson,
   type JsonObject,
   type JsonValue,
@@ -242,6 +243,41 @@ describe('random JSON through the envelope', () => {
         checkShape(json, decoder, result);
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it('reading the text gives the envelope of the exact reading, on the plain path too', () => {
+    // Without whole fractions most texts take the plain path (integers past 2^53 are read again).
+    const plainNumbers = (v: JsonValue): JsonValue =>
+      typeof v === 'number' && Number.isInteger(v)
+        ? BigInt(v)
+        : Array.isArray(v)
+          ? v.map(plainNumbers)
+          : isJsonObject(v)
+            ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plainNumbers(x)]))
+            : v;
+    const read = (text: string, decoder: Decoder<unknown> | undefined) => {
+      try {
+        return ResponseData.fromText(text, decoder);
+      } catch (error) {
+        if (error instanceof DecodingError) return 'refused';
+        throw error;
+      }
+    };
+    const exactly = (text: string, decoder: Decoder<unknown> | undefined) => {
+      try {
+        return ResponseData.fromJson(parseJsonObject(text), decoder);
+      } catch (error) {
+        if (error instanceof DecodingError) return 'refused';
+        throw error;
+      }
+    };
+    fc.assert(
+      fc.property(someObject, fc.boolean(), fc.constantFrom(...decoders), (json, integers, decoder) => {
+        const text = stringifyJson(integers ? plainNumbers(json) : json);
+        expect(read(text, decoder)).toStrictEqual(exactly(text, decoder));
+      }),
+      { numRuns: 1000 },
     );
   });
 

@@ -2,6 +2,7 @@
 // version up; never edit one that has shipped: add a new one, written for both dialects.
 // Integers are 64-bit in both (SQLite's INTEGER, PostgreSQL's bigint), so ids stay exact.
 
+import { ADMIN_SCHEMA } from '../admin/schema';
 import type { Dialect } from './store';
 
 export type Migration = Record<Dialect, string>;
@@ -323,6 +324,8 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX message_slots_by_address ON message_slots (client_address, taken_at);
   `,
   },
+  // 3: the back office's staff, sessions, login throttle, audit log; messages' handled marks.
+  ADMIN_SCHEMA,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

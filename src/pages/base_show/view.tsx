@@ -12,6 +12,7 @@ import { BaseShowLogic } from './logic';
 import './view.css';
 import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 const EAGER_CARDS = 3;
 
@@ -28,16 +29,18 @@ export const BaseShowPage = observer(function BaseShowPage() {
           <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
         ) : (
           <div className="always-scrollable-content base-show-list">
-            {logic.state.list.map((item, index) => (
-              <div key={index} className="base-show-card">
-                <div className="base-show-cover" style={{ height: du(390) }}>
-                  <NetworkImage src={item.cover} eager={index < EAGER_CARDS} alt={item.title ?? ''} />
+            <SlicedItems items={logic.state.list} itemHeight={du(390) + 65}>
+              {(item, index) => (
+                <div key={index} className="base-show-card">
+                  <div className="base-show-cover" style={{ height: du(390) }}>
+                    <NetworkImage src={item.cover} eager={index < EAGER_CARDS} alt={item.title ?? ''} />
+                  </div>
+                  <div className="base-show-title" style={text}>
+                    {item.title ?? ''}
+                  </div>
                 </div>
-                <div className="base-show-title" style={text}>
-                  {item.title ?? ''}
-                </div>
-              </div>
-            ))}
+              )}
+            </SlicedItems>
           </div>
         )}
       </RefreshBody>

@@ -5,7 +5,7 @@ import { Nav } from '../../toolkit/navigation/navigator';
 import { LoadStatus } from '../../toolkit/navigation/load_status';
 import { Controller } from '../../toolkit/navigation/registry';
 import type { MainLogic } from '../main/logic';
-import { takeEarlyHome } from './early_home';
+import { rememberFirstSlide } from '../../first_paint';
 import { HomeState } from './state';
 
 /** The grid entry "最新活动" switches to the frame's activity tab instead of pushing a page. */
@@ -24,13 +24,15 @@ export class HomeLogic extends Controller {
 
   /**
    * Loads the home record; a failed call leaves the state as it was. The first load takes the
-   * call the entry module started at launch, when there is one; every later load sends its own.
+   * call the entry module started at launch through the catalogue, when there is one.
    */
   onInitHomeData(): Promise<void> {
     return this.status.track(async () => {
-      const result = await AppService.homeIndex(takeEarlyHome());
+      const result = await AppService.homeIndex();
       if (!(result.success && result.data)) return false;
       this.setHomeIndex(result.data);
+      // The next start preloads it before any script runs.
+      rememberFirstSlide(result.data.sliderList?.[0]?.cover);
       return true;
     });
   }

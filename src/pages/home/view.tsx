@@ -67,7 +67,13 @@ const EntryGrid = observer(function EntryGrid({
     <div className="home-grid">
       {entries.map((entry, index) =>
         entry.icon ? (
-          <button key={index} type="button" className="home-cell" onClick={() => onOpen(index)}>
+          <button
+            key={index}
+            type="button"
+            className="home-cell"
+            data-opens={entry.route || undefined}
+            onClick={() => onOpen(index)}
+          >
             <img src={entry.icon} alt="" width={iconSize} height={iconSize} decoding="async" />
             <span className="home-cell-label" style={label}>
               {entry.label}

@@ -13,6 +13,7 @@ import { HonorLogic } from './logic';
 import './view.css';
 import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 /** Cells of the first screen load at once; the rest as they come near. */
 const EAGER_CELLS = 6;
@@ -29,9 +30,9 @@ export const HonorPage = observer(function HonorPage() {
           <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
         ) : (
           <div className="always-scrollable-content honor-grid">
-            {logic.state.list.map((item, index) => (
-              <HonorCell key={index} item={item} eager={index < EAGER_CELLS} />
-            ))}
+            <SlicedItems items={logic.state.list}>
+              {(item, index) => <HonorCell key={index} item={item} eager={index < EAGER_CELLS} />}
+            </SlicedItems>
           </div>
         )}
       </RefreshBody>

@@ -11,6 +11,7 @@ import { PartnerLogic } from './logic';
 import './view.css';
 import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 const EAGER_CELLS = 12;
 
@@ -26,18 +27,20 @@ export const PartnerPage = observer(function PartnerPage() {
           <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
         ) : (
           <div className="always-scrollable-content partner-grid">
-            {logic.state.list.map((item, index) => (
-              <div key={index} className="partner-cell">
-                <div className="partner-logo" style={{ width: du(330), height: du(140) }}>
-                  {/* A partner record carries no name: its place tells one logo from another. */}
-                  <NetworkImage
-                    src={item.cover}
-                    eager={index < EAGER_CELLS}
-                    alt={`合作伙伴 ${index + 1}/${logic.state.list.length}`}
-                  />
+            <SlicedItems items={logic.state.list}>
+              {(item, index) => (
+                <div key={index} className="partner-cell">
+                  <div className="partner-logo" style={{ width: du(330), height: du(140) }}>
+                    {/* A partner record carries no name: its place tells one logo from another. */}
+                    <NetworkImage
+                      src={item.cover}
+                      eager={index < EAGER_CELLS}
+                      alt={`合作伙伴 ${index + 1}/${logic.state.list.length}`}
+                    />
+                  </div>
                 </div>
-              </div>
-            ))}
+              )}
+            </SlicedItems>
           </div>
         )}
       </RefreshBody>

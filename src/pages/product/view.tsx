@@ -14,6 +14,7 @@ import { priceText, ProductLogic } from './logic';
 import './view.css';
 import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 /** The currency sign sits this far above the amount's bottom line. */
 const SIGN_LIFT = 1.8;
@@ -32,14 +33,16 @@ export const ProductPage = observer(function ProductPage() {
           <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
         ) : (
           <div className="always-scrollable-content product-grid" style={{ padding: gap, gap }}>
-            {logic.state.list.map((item, index) => (
-              <ProductCell
-                key={index}
-                item={item}
-                eager={index < EAGER_CELLS}
-                onPurchase={() => logic.onTapPurchase(item)}
-              />
-            ))}
+            <SlicedItems items={logic.state.list}>
+              {(item, index) => (
+                <ProductCell
+                  key={index}
+                  item={item}
+                  eager={index < EAGER_CELLS}
+                  onPurchase={() => logic.onTapPurchase(item)}
+                />
+              )}
+            </SlicedItems>
           </div>
         )}
       </RefreshBody>

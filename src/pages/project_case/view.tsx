@@ -13,6 +13,7 @@ import { ProjectCaseLogic } from './logic';
 import './view.css';
 import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 const EAGER_CARDS = 2;
 
@@ -28,14 +29,16 @@ export const ProjectCasePage = observer(function ProjectCasePage() {
           <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
         ) : (
           <div className="always-scrollable-content project-case-list">
-            {logic.state.list.map((item, index) => (
-              <ProjectCaseCard
-                key={index}
-                item={item}
-                eager={index < EAGER_CARDS}
-                onTap={() => logic.onTapItem(item)}
-              />
-            ))}
+            <SlicedItems items={logic.state.list} itemHeight={du(400)}>
+              {(item, index) => (
+                <ProjectCaseCard
+                  key={index}
+                  item={item}
+                  eager={index < EAGER_CARDS}
+                  onTap={() => logic.onTapItem(item)}
+                />
+              )}
+            </SlicedItems>
           </div>
         )}
       </RefreshBody>

@@ -10,6 +10,7 @@ import { SettledCompanyLogic } from './logic';
 import './view.css';
 import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 export const SettledCompanyPage = observer(function SettledCompanyPage() {
   const logic = useController(SettledCompanyLogic, () => new SettledCompanyLogic());
@@ -24,17 +25,19 @@ export const SettledCompanyPage = observer(function SettledCompanyPage() {
           <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
         ) : (
           <div className="always-scrollable-content settled-list">
-            {logic.state.list.map((item, index) => (
-              <button
-                key={index}
-                type="button"
-                className="settled-row"
-                style={text}
-                onClick={() => logic.onTapItem(item)}
-              >
-                {item.title ?? ''}
-              </button>
-            ))}
+            <SlicedItems items={logic.state.list} itemHeight={52}>
+              {(item, index) => (
+                <button
+                  key={index}
+                  type="button"
+                  className="settled-row"
+                  style={text}
+                  onClick={() => logic.onTapItem(item)}
+                >
+                  {item.title ?? ''}
+                </button>
+              )}
+            </SlicedItems>
           </div>
         )}
       </RefreshBody>

@@ -96,7 +96,7 @@ function longArticle(bytes: number): string {
 
 function nsPerByte(text: string): number {
   let best = Infinity;
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < 5; run++) {
     const started = performance.now();
     read(text);
     best = Math.min(best, performance.now() - started);
