@@ -34,7 +34,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,
@@ -102,6 +102,8 @@ export default defineConfig({
         },
       },
       {
+        // The scripts' tests (the phone projects' sync among them) run here only: two runs at once
+        // would share the phone check's scratch copies.
         test: { name: 'phone', include: ['scripts/**/*.test.ts'], environment: 'node', testTimeout: 60_000 },
       },
       {
