@@ -2,6 +2,17 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { runtimeAliases } from './vite.config';
 
+/** Server tests that hold for every store. */
+const PG_SUITE = [
+  'server/test/endpoints.test.ts',
+  'server/test/messages.test.ts',
+  'server/test/content_file.test.ts',
+  'server/test/pictures.test.ts',
+  'server/test/store.test.ts',
+];
+/** Those that reach the database from a second process, which PGlite cannot share. */
+const CROSS_PROCESS_SUITE = ['server/test/content_cli.test.ts', 'server/test/messages_crash.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   resolve: {
@@ -32,7 +43,45 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 60_000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          // Those need a PostgreSQL server: `npm run test:postgres` and `npm run test:instances`.
+          exclude: ['server/test/postgres/**', 'server/instances/**'],
+          environment: 'node',
+          testTimeout: 60_000,
+        },
+      },
+      // The same calls, commands and store on PostgreSQL: PGlite in every run, a real server in CI.
+      {
+        test: {
+          name: 'server-pglite',
+          include: PG_SUITE,
+          environment: 'node',
+          testTimeout: 60_000,
+          env: { VELMORA_TEST_STORE: 'pglite' },
+        },
+      },
+      {
+        test: {
+          name: 'server-postgres',
+          include: [...PG_SUITE, ...CROSS_PROCESS_SUITE, 'server/test/postgres/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          env: { VELMORA_TEST_STORE: 'postgres' },
+          globalSetup: ['server/test/support/postgres_setup.ts'],
+        },
+      },
+      // Three instances on one real PostgreSQL behind nginx: `npm run test:instances`.
+      {
+        test: {
+          name: 'instances',
+          include: ['server/instances/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
       },
       {
         test: { name: 'phone', include: ['scripts/**/*.test.ts'], environment: 'node', testTimeout: 60_000 },

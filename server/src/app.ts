@@ -4,10 +4,11 @@ import { CONTENT_ROUTES, ContentApi } from './content_api';
 import { ListWorker } from './list_worker';
 import { seedDemo } from './seed';
 import { RateLimiter } from './messages';
+import { SharedRateLimiter } from './message_limit';
 import { DEFAULT_PICTURE_CACHE, DEFAULT_WEB_ROOT, UPLOADS_DIR } from './paths';
 import { makeVariants, type VariantReport } from './variants';
 import { openStore, storeAddress } from './store/open';
-import type { Store } from './store/store';
+import { PICTURE_COPIES, type Store } from './store/store';
 import { BODY_LIMIT, createFastify, registerCommon } from './http/fastify_setup';
 import { trackConnections } from './http/connections';
 import { registerContentRoutes } from './http/content_routes';
@@ -74,6 +75,8 @@ export interface ServerOptions {
 
 export interface RunningServer {
   url: string;
+  /** The server's own store, open until close. */
+  store: Store;
   /** True when this start created the database and seeded the demo content. */
   created: boolean;
   /** Settles when the pictures' missing copies are made (at once when that is turned off). */
@@ -125,7 +128,9 @@ export async function startServer(
   const lists = store.address ? new ListWorker(store.address, () => origin) : undefined;
   lists?.start();
   const content = new ContentApi(store, () => origin, lists?.build);
-  const limiter = new RateLimiter(perMinute);
+  // Several instances share one PostgreSQL database, so the limit is counted there.
+  const limiter =
+    store.dialect === 'postgres' ? new SharedRateLimiter(store, perMinute) : new RateLimiter(perMinute);
 
   const app = createFastify(options);
   app.decorate('store', store);
@@ -177,14 +182,22 @@ export async function startServer(
     const variants =
       options.makeVariants === false
         ? Promise.resolve(undefined)
-        : makeVariants(uploadsDir, pictureCacheDir, stopVariants.signal).catch((error: unknown) => {
-            console.error(error);
-            return undefined;
-          });
+        : store
+            // One instance makes the copies; the others wait, then find them made.
+            .exclusive(
+              PICTURE_COPIES,
+              () => makeVariants(uploadsDir, pictureCacheDir, stopVariants.signal),
+              stopVariants.signal,
+            )
+            .catch((error: unknown) => {
+              if (!stopVariants.signal.aborted) console.error(error);
+              return undefined;
+            });
 
     let closed: Promise<void> | undefined;
     return {
       url,
+      store,
       created: store.created,
       variants,
       close: () => {

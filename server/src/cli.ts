@@ -1,11 +1,13 @@
 // npm run messages [-- --csv FILE|-]
 // npm run content:export [-- FILE|-]
 // npm run content:import -- FILE [--dry-run]
-// Each takes --db PATH; the default is VELMORA_DB, else data/velmora.db.
+// Each takes --db PATH; the default is VELMORA_DATABASE_URL when set (PostgreSQL), else
+// VELMORA_DB, else data/velmora.db.
 
 import path from 'node:path';
 import {
   CommandError,
+  type Database,
   exportContentFile,
   exportMessages,
   importContentWithPictures,
@@ -15,6 +17,7 @@ import {
 import { ContentFileError } from './content_file';
 import { DatabaseError } from './store/store';
 import { DEFAULT_DB, REPO_ROOT } from './paths';
+import { storeAddress } from './store/open';
 
 const USAGE = `Usage:
   npm run messages                          list received messages, newest first
@@ -22,19 +25,22 @@ const USAGE = `Usage:
   npm run content:export -- content.json    write all content to a JSON file (default data/content.json)
   npm run content:import -- content.json    check a content file and replace all content with it
                         [--dry-run]         only check the file
-Options: --db PATH (default: VELMORA_DB, else data/velmora.db)
+Options: --db PATH  an SQLite file (default: the PostgreSQL database of VELMORA_DATABASE_URL
+                    when set, else VELMORA_DB, else data/velmora.db)
 `;
 
 interface Parsed {
   command?: string;
   positional: string[];
-  db: string;
+  db: Database;
   csv?: string;
   dryRun: boolean;
 }
 
 function parse(argv: string[]): Parsed {
-  const parsed: Parsed = { positional: [], db: process.env.VELMORA_DB?.trim() || DEFAULT_DB, dryRun: false };
+  const url = process.env.VELMORA_DATABASE_URL?.trim();
+  let db: string | undefined;
+  const parsed: Parsed = { positional: [], db: '', dryRun: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const value = () => {
@@ -42,7 +48,7 @@ function parse(argv: string[]): Parsed {
       if (v === undefined) throw new CommandError(`${arg} needs a value`);
       return v;
     };
-    if (arg === '--db') parsed.db = value();
+    if (arg === '--db') db = value();
     else if (arg === '--csv') parsed.csv = value();
     else if (arg === '--dry-run') parsed.dryRun = true;
     else if (arg === '--help' || arg === '-h') parsed.command = 'help';
@@ -50,7 +56,10 @@ function parse(argv: string[]): Parsed {
     else if (parsed.command === undefined) parsed.command = arg;
     else parsed.positional.push(arg);
   }
-  parsed.db = userPath(parsed.db);
+  parsed.db =
+    db === undefined && url
+      ? storeAddress(url, '')
+      : userPath(db ?? (process.env.VELMORA_DB?.trim() || DEFAULT_DB));
   if (parsed.csv !== undefined && parsed.csv !== '-') parsed.csv = userPath(parsed.csv);
   parsed.positional = parsed.positional.map((p) => (p === '-' ? p : userPath(p)));
   return parsed;
@@ -81,7 +90,8 @@ async function run(argv: string[], io: Output): Promise<number> {
         if (file === undefined) throw new CommandError('name the content file to import');
         await importContentWithPictures(args.db, file, io, {
           dryRun: args.dryRun,
-          pictureCacheDir: pictureCache(),
+          uploadsDir: folderSetting('VELMORA_UPLOADS'),
+          pictureCacheDir: folderSetting('VELMORA_PICTURE_CACHE'),
         });
         return 0;
       }
@@ -106,8 +116,8 @@ async function run(argv: string[], io: Output): Promise<number> {
   }
 }
 
-function pictureCache(): string | undefined {
-  const setting = process.env.VELMORA_PICTURE_CACHE?.trim();
+function folderSetting(name: string): string | undefined {
+  const setting = process.env[name]?.trim();
   return setting ? userPath(setting) : undefined;
 }
 

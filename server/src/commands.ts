@@ -13,10 +13,10 @@ import { AdminStore } from './admin/store';
 import { DEFAULT_PICTURE_CACHE, UPLOADS_DIR } from './paths';
 import { describeVariants, makeVariants } from './variants';
 import { openStore } from './store/open';
-import type { Store, StoreAddress } from './store/store';
+import { PICTURE_COPIES, type Store, type StoreAddress } from './store/store';
 
-/** The store a command works on; a plain path is an SQLite file. */
-export type Database = string | StoreAddress;
+/** The store a command works on: a plain path is an SQLite file; an open store is used as it is. */
+export type Database = string | StoreAddress | Store;
 
 export interface Output {
   out: (text: string) => void;
@@ -27,7 +27,8 @@ export interface Output {
 export class CommandError extends Error {}
 
 /** Only the server's first start creates a database: a mistyped path is refused, not filled. */
-async function withDatabase<T>(database: Database, run: (store: Store) => Promise<T>): Promise<T> {
+export async function withDatabase<T>(database: Database, run: (store: Store) => Promise<T>): Promise<T> {
+  if (typeof database === 'object' && 'transaction' in database) return run(database);
   const address: StoreAddress =
     typeof database === 'string' ? { dialect: 'sqlite', file: database } : database;
   const store = await openStore(address, { seed: seedDemo, mustExist: true });
@@ -138,9 +139,11 @@ export async function importContentWithPictures(
 ): Promise<void> {
   await importContentFile(database, source, io, options);
   if (options.dryRun) return;
-  const report = await makeVariants(
-    options.uploadsDir ?? UPLOADS_DIR,
-    options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE,
+  // Not beside a starting server making the same copies: one waits for the other.
+  const report = await withDatabase(database, (store) =>
+    store.exclusive(PICTURE_COPIES, () =>
+      makeVariants(options.uploadsDir ?? UPLOADS_DIR, options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE),
+    ),
   );
   for (const line of describeVariants(report)) io.err(`${line}\n`);
 }

@@ -156,6 +156,23 @@ export class RateLimiter {
     this.accepted.set(address, times);
   }
 
+  /**
+   * Takes one of the address's slots before the message is stored, so messages waiting for
+   * the write lock are counted while they wait. Undefined when none is left; otherwise the
+   * slot, to give back with `giveBack` when the message is not stored after all.
+   */
+  take(address: string, now = Date.now()): number | undefined {
+    if (!this.allows(address, now)) return undefined;
+    this.record(address, now);
+    return now;
+  }
+
+  giveBack(address: string, slot: number): void {
+    const times = this.accepted.get(address);
+    const at = times?.indexOf(slot) ?? -1;
+    if (at >= 0) times!.splice(at, 1);
+  }
+
   stop(): void {
     clearInterval(this.sweeper);
   }

@@ -24,7 +24,7 @@ export function settingsFromEnv(
     | 'adminIdleMinutes'
   >
 > &
-  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins' | 'pictureCacheDir'> {
+  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl' | 'uploadsDir'> {
   const text = (name: string) => {
     const v = env[name]?.trim();
     return v === undefined || v === '' ? undefined : v;
@@ -57,12 +57,21 @@ export function settingsFromEnv(
   const publicOrigin = text('VELMORA_PUBLIC_ORIGIN');
   const extra = text('VELMORA_EXTRA_ORIGINS');
   const pictureCache = text('VELMORA_PICTURE_CACHE');
+  const uploads = text('VELMORA_UPLOADS');
+  const databaseUrl = text('VELMORA_DATABASE_URL');
+  if (databaseUrl !== undefined && !/^(postgres|postgresql):\/\/|^pglite:/.test(databaseUrl)) {
+    throw new SettingError(
+      'VELMORA_DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@db.example.com/velmora',
+    );
+  }
   return {
     host: text('VELMORA_HOST') ?? '127.0.0.1',
     port: integer('VELMORA_PORT', 8787, 0, 65535),
     dbPath: path.resolve(base, text('VELMORA_DB') ?? DEFAULT_DB),
+    databaseUrl,
     webRoot: path.resolve(base, text('VELMORA_WEB_ROOT') ?? DEFAULT_WEB_ROOT),
     pictureCacheDir: pictureCache === undefined ? undefined : path.resolve(base, pictureCache),
+    uploadsDir: uploads === undefined ? undefined : path.resolve(base, uploads),
     publicOrigin: publicOrigin === undefined ? undefined : origin('VELMORA_PUBLIC_ORIGIN', publicOrigin),
     extraOrigins: extra
       ?.split(',')

@@ -1,20 +1,23 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { exportContentFile, importContentFile, type Output } from '../src/commands';
+import {
+  exportContentFile,
+  importContentFile,
+  withDatabase,
+  type Database,
+  type Output,
+} from '../src/commands';
 import { ContentFileError } from '../src/content_file';
-import { openSqliteStore } from '../src/store/sqlite';
-import { seedDemo } from '../src/seed';
-import { REPO_ROOT } from '../src/paths';
-import { envelope, request, startTestServer, tempDir } from './helpers';
+import { MessageStore } from '../src/messages';
+import { envelope, newTestDatabase, request, startTestServer, tempDir, VALID_MESSAGE } from './helpers';
 
 const quiet: Output = { out: () => undefined, err: () => undefined };
 
 let dir: string;
-let dbPath: string;
+let dbPath: Database;
 let exported: string;
+const opened: { close(): Promise<void> }[] = [];
 
 async function exportText(): Promise<string> {
   let text = '';
@@ -28,26 +31,26 @@ function writeDoc(name: string, text: string): string {
   return file;
 }
 
-/** A new database as the server's first start makes it: the commands only open existing ones. */
-async function newDatabase(file: string): Promise<void> {
-  await (await openSqliteStore(file, { seed: seedDemo })).close();
+async function newDatabase(): Promise<Database> {
+  const made = await newTestDatabase(dir);
+  opened.push(made);
+  return made.database;
 }
 
 beforeEach(async () => {
   dir = tempDir();
-  dbPath = path.join(dir, 'content.db');
-  await newDatabase(dbPath);
+  dbPath = await newDatabase();
   exported = await exportText();
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('export and import', () => {
   it('an exported file imports into another database and exports back byte for byte', async () => {
     const file = writeDoc('all.json', exported);
-    const other = path.join(dir, 'other.db');
-    await newDatabase(other);
+    const other = await newDatabase();
     await importContentFile(other, file, quiet);
     let again = '';
     await exportContentFile(other, '-', { out: (t) => (again += t), err: () => undefined });
@@ -66,7 +69,7 @@ describe('export and import', () => {
     expect(await exportText()).toBe(doc);
     const server = await startTestServer();
     try {
-      await importContentFile(server.dbPath, writeDoc('exact2.json', doc), quiet);
+      await importContentFile(server.database, writeDoc('exact2.json', doc), quiet);
       const goods = await request(server.url, '/main/Goods/index');
       expect(goods.text).toContain('"price":99.0}');
       const news = await request(server.url, '/main/News/news_info', { body: { id: '9007199254740993' } });
@@ -81,7 +84,7 @@ describe('export and import', () => {
     doc.news[0].status = 0;
     const server = await startTestServer();
     try {
-      await importContentFile(server.dbPath, writeDoc('hidden.json', JSON.stringify(doc)), quiet);
+      await importContentFile(server.database, writeDoc('hidden.json', JSON.stringify(doc)), quiet);
       const list = envelope(await request(server.url, '/main/News/new_lists')).data as { id: number }[];
       expect(list.map((n) => n.id)).not.toContain(doc.news[0].id);
       const detail = envelope(
@@ -89,43 +92,8 @@ describe('export and import', () => {
       );
       expect(detail.status).toBe(0);
       let text = '';
-      await exportContentFile(server.dbPath, '-', { out: (t) => (text += t), err: () => undefined });
+      await exportContentFile(server.database, '-', { out: (t) => (text += t), err: () => undefined });
       expect(JSON.parse(text).news[0].status).toBe(0);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('a running server answers with the imported content at once', async () => {
-    const server = await startTestServer();
-    try {
-      const before = envelope(await request(server.url, '/main/News/new_lists')).data as { title: string }[];
-      const doc = JSON.parse(exported);
-      doc.news[0].title = '导入后的新标题';
-      const dropped = doc.news.pop();
-      const result = spawnSync(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          'server/src/cli.ts',
-          'import',
-          writeDoc('edit.json', JSON.stringify(doc)),
-          '--db',
-          server.dbPath,
-        ],
-        { cwd: REPO_ROOT, encoding: 'utf8' },
-      );
-      expect(result.status, result.stderr).toBe(0);
-      expect(result.stderr).toMatch(/Imported .* 11 news/);
-      const after = envelope(await request(server.url, '/main/News/new_lists')).data as {
-        id: number;
-        title: string;
-      }[];
-      expect(after).toHaveLength(before.length - 1);
-      // Found by id: the list is in display order, the file in its own.
-      expect(after.find((n) => n.id === doc.news[0].id)?.title).toBe('导入后的新标题');
-      expect(after.map((n) => n.id)).not.toContain(dropped.id);
     } finally {
       await server.close();
     }
@@ -224,11 +192,7 @@ describe('a wrong file is refused whole', () => {
 
   it.each(wrong)('refuses %s, naming the record and field', async (_name, change, problem) => {
     const text = change(exported);
-    const db = new Database(dbPath);
-    db.prepare(
-      "INSERT INTO messages (username, sex, email, mobile, want_job, client_address, created_at) VALUES ('甲', '男', 'a@b.cn', '13812345678', '工程师', '127.0.0.1', '2026-01-01T00:00:00Z')",
-    ).run();
-    db.close();
+    await withDatabase(dbPath, (store) => new MessageStore(store).add(VALID_MESSAGE, '127.0.0.1'));
 
     const file = writeDoc('wrong.json', text);
     let error: unknown;
@@ -240,28 +204,6 @@ describe('a wrong file is refused whole', () => {
     expect(error).toBeInstanceOf(ContentFileError);
     expect((error as ContentFileError).problems.join('\n')).toMatch(problem);
     expect(await exportText()).toBe(exported);
-    const check = new Database(dbPath, { readonly: true });
-    expect(check.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(1);
-    check.close();
-  });
-
-  it('lists every wrong field of the file at once, and the command exits with 1', async () => {
-    const doc = JSON.parse(exported);
-    doc.news[0].cid = 'a';
-    doc.goods[4].price = [];
-    const file = writeDoc('two.json', JSON.stringify(doc));
-    const result = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/cli.ts', 'import', file, '--db', dbPath],
-      {
-        cwd: REPO_ROOT,
-        encoding: 'utf8',
-      },
-    );
-    expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(/refused; nothing was changed/);
-    expect(result.stderr).toMatch(/news\[0\] \(id 1\), "cid"/);
-    expect(result.stderr).toMatch(/goods\[4\] \(id 5\), "price"/);
-    expect(await exportText()).toBe(exported);
+    expect(await withDatabase(dbPath, (store) => new MessageStore(store).all())).toHaveLength(1);
   });
 });

@@ -2,7 +2,22 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { startServer, type ServerOptions } from '../src/app';
+import type { Database } from '../src/commands';
+import { seedDemo } from '../src/seed';
+import { openStore } from '../src/store/open';
+import type { Store, StoreAddress } from '../src/store/store';
+
+/**
+ * The store the server tests run on: SQLite by default, PGlite (PostgreSQL in this process) or
+ * a real PostgreSQL server (the cluster of the server-postgres project).
+ */
+export type TestStore = 'sqlite' | 'pglite' | 'postgres';
+export const TEST_STORE = (process.env.VELMORA_TEST_STORE ?? 'sqlite') as TestStore;
+if (!['sqlite', 'pglite', 'postgres'].includes(TEST_STORE)) {
+  throw new Error(`VELMORA_TEST_STORE: "${TEST_STORE}" must be sqlite, pglite or postgres`);
+}
 
 /** The call that stores a recruitment message. */
 export const MESSAGE_PATH = '/main/Message/send_message';
@@ -18,12 +33,72 @@ export const VALID_MESSAGE = {
 
 export const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', token: 'null' };
 
+/**
+ * A database of the store under test as the server's first start makes it (the commands only
+ * open existing ones), seeded with the demo content.
+ */
+export async function newTestDatabase(
+  dir: string,
+  file = path.join(dir, `content${databases}.db`),
+): Promise<{ database: Database; close(): Promise<void> }> {
+  const fresh = await freshDatabase(dir);
+  const address: StoreAddress = fresh.url
+    ? { dialect: 'postgres', url: fresh.url }
+    : { dialect: 'sqlite', file };
+  const store = await openStore(address, { seed: seedDemo });
+  if (TEST_STORE === 'pglite') return { database: store, close: () => store.close() };
+  await store.close();
+  return { database: TEST_STORE === 'sqlite' ? file : address, close: () => fresh.drop() };
+}
+
+/** How the command line reaches a database: --db for a file, VELMORA_DATABASE_URL for PostgreSQL. */
+export function commandLine(database: Database): { args: string[]; env: NodeJS.ProcessEnv } {
+  if (typeof database === 'string') return { args: ['--db', database], env: process.env };
+  if ('url' in database) return { args: [], env: { ...process.env, VELMORA_DATABASE_URL: database.url } };
+  if ('file' in database) return { args: ['--db', database.file], env: process.env };
+  throw new Error('PGlite lives in one process: the command line cannot reach it');
+}
+
 export interface TestServer {
   url: string;
   variants: Awaited<ReturnType<typeof startServer>>['variants'];
   dir: string;
+  /** The SQLite file; unused when the test store is PostgreSQL. */
   dbPath: string;
+  /** What a command works on to reach this server's data. */
+  database: Database;
+  store: Store;
   close(): Promise<void>;
+}
+
+let databases = 0;
+
+/**
+ * A new, empty database of the store under test: its URL (undefined for SQLite, whose file
+ * the caller names) and how to remove it.
+ */
+export async function freshDatabase(dir: string): Promise<{ url?: string; drop(): Promise<void> }> {
+  if (TEST_STORE === 'sqlite') return { drop: async () => undefined };
+  if (TEST_STORE === 'pglite')
+    return { url: `pglite:${path.join(dir, `pg${databases++}`)}`, drop: async () => undefined };
+  const cluster = inject('postgresUrl');
+  if (!cluster) throw new Error('no PostgreSQL cluster: run these tests as the server-postgres project');
+  const { default: pg } = await import('pg');
+  const name = `t${process.pid}_${databases++}_${Date.now()}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: cluster });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  return {
+    url: cluster.replace(/\/postgres$/, `/${name}`),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }
 
 export function tempDir(prefix = 'velmora-'): string {
@@ -35,26 +110,35 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dir = tempDir();
   const dbPath = options.dbPath ?? path.join(dir, 'test.db');
   let server: Awaited<ReturnType<typeof startServer>>;
+  let fresh: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   try {
+    fresh = options.databaseUrl === undefined ? await freshDatabase(dir) : undefined;
     // No copies of the pictures unless a test asks: most tests serve the originals only.
     server = await startServer({
       webRoot: path.join(dir, 'no-dist'),
       logger: false,
       makeVariants: false,
+      databaseUrl: fresh?.url,
       ...options,
       dbPath,
     });
   } catch (error) {
+    await fresh?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  const address = server.store.address;
   return {
     url: server.url,
     variants: server.variants,
     dir,
     dbPath,
+    // PGlite lives in this process: commands use the server's own store.
+    database: address ?? server.store,
+    store: server.store,
     close: async () => {
       await server.close();
+      await fresh?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

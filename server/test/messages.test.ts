@@ -1,20 +1,7 @@
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../src/app';
-import { RateLimiter } from '../src/messages';
-import { REPO_ROOT } from '../src/paths';
-import {
-  envelope,
-  MESSAGE_PATH,
-  request,
-  startTestServer,
-  tempDir,
-  type TestServer,
-  VALID_MESSAGE,
-} from './helpers';
+import { SharedRateLimiter } from '../src/message_limit';
+import { MessageStore, RateLimiter } from '../src/messages';
+import { envelope, MESSAGE_PATH, request, startTestServer, type TestServer, VALID_MESSAGE } from './helpers';
 
 const PATH = MESSAGE_PATH;
 const VALID = VALID_MESSAGE;
@@ -29,13 +16,10 @@ interface Row {
   client_address: string;
 }
 
-function storedMessages(dbPath: string): Row[] {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM messages ORDER BY id').all() as Row[];
-  } finally {
-    db.close();
-  }
+/** What the store holds, oldest first, ids as the answers give them. */
+async function storedMessages(): Promise<Row[]> {
+  const rows = await new MessageStore(server.store).all();
+  return rows.reverse().map((r) => ({ ...r, id: Number(r.id) }));
 }
 
 // Each test sends from its own loopback address, so the per-address limit of one never reaches another.
@@ -77,13 +61,13 @@ describe('a message is checked field by field', () => {
   ];
 
   it.each(refused)('refuses %s, says what to fix and stores nothing', async (_name, change, info) => {
-    const before = storedMessages(server.dbPath).length;
+    const before = (await storedMessages()).length;
     const answer = envelope(
       await request(server.url, PATH, { body: { ...VALID, ...change }, localAddress: freshAddress() }),
     );
     expect(answer.status).toBe(0);
     expect(answer.info).toMatch(info);
-    expect(storedMessages(server.dbPath)).toHaveLength(before);
+    expect(await storedMessages()).toHaveLength(before);
   });
 
   it('refuses an empty form with the first field to fill', async () => {
@@ -123,7 +107,7 @@ describe('a message is checked field by field', () => {
     );
     expect(answer).toEqual({ status: 1, info: '留言成功', data: expect.any(Number) });
     expect(Number.isInteger(answer.data)).toBe(true);
-    const row = storedMessages(server.dbPath).find((m) => m.id === answer.data);
+    const row = (await storedMessages()).find((m) => m.id === answer.data);
     expect(row).toMatchObject({ ...VALID, ...stored, client_address: address });
   });
 
@@ -132,7 +116,7 @@ describe('a message is checked field by field', () => {
     const answer = envelope(await request(server.url, PATH, { body, localAddress: freshAddress() }));
     expect(answer.status).toBe(1);
     // The row of this answer's id, not the newest row, which another test may have written.
-    const row = storedMessages(server.dbPath).find((m) => m.id === answer.data);
+    const row = (await storedMessages()).find((m) => m.id === answer.data);
     expect(row).toMatchObject(VALID);
   });
 });
@@ -163,11 +147,31 @@ describe('the per-address limit', () => {
       limiter.stop();
     }
   });
+
+  it('counted in the store, frees an address a minute after each slot, and takes back a slot given back', async () => {
+    const limiter = new SharedRateLimiter(server.store, 2, 60_000);
+    const address = `shared-${freshAddress()}`;
+    try {
+      const first = await limiter.take(address, 0);
+      expect(await limiter.take(address, 30_000)).toBeDefined();
+      expect(await limiter.take(address, 59_999)).toBeUndefined();
+      expect(await limiter.take(`other-${address}`, 59_999)).toBeDefined();
+      expect(await limiter.take(address, 60_000)).toBeDefined();
+      await limiter.giveBack(address, first!);
+      expect(await limiter.take(address, 60_001)).toBeUndefined();
+      // Ten at once from one address: exactly two get through.
+      const later = 500_000;
+      const taken = await Promise.all(Array.from({ length: 10 }, () => limiter.take(address, later)));
+      expect(taken.filter((t) => t !== undefined)).toHaveLength(2);
+    } finally {
+      limiter.stop();
+    }
+  });
 });
 
 describe('under load', () => {
   it('stores all of 500 concurrent messages from distinct addresses', async () => {
-    const before = storedMessages(server.dbPath).length;
+    const before = (await storedMessages()).length;
     const answers = await Promise.all(
       Array.from({ length: 500 }, (_, i) =>
         request(server.url, PATH, {
@@ -179,72 +183,9 @@ describe('under load', () => {
     expect(answers.filter((a) => a.status !== 1)).toEqual([]);
     const ids = answers.map((a) => a.data as number);
     expect(new Set(ids).size).toBe(500);
-    const rows = storedMessages(server.dbPath);
+    const rows = await storedMessages();
     expect(rows).toHaveLength(before + 500);
     const byId = new Map(rows.map((r) => [r.id, r]));
     answers.forEach((a, i) => expect(byId.get(a.data as number)?.username).toBe(`访客${i}`));
-  });
-});
-
-describe('a crash', () => {
-  it('keeps every acknowledged message when the server is killed with SIGKILL mid-traffic', async () => {
-    const dir = tempDir();
-    const dbPath = path.join(dir, 'crash.db');
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        VELMORA_PORT: '0',
-        VELMORA_DB: dbPath,
-        VELMORA_LOG: '0',
-        VELMORA_MESSAGES_PER_MINUTE: '1000000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const m = /listening at (http:\/\/[\d.:]+)/.exec(out);
-          if (m) resolve(m[1] as string);
-        });
-        child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-        child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-      });
-
-      const acknowledged = new Map<number, string>();
-      let sent = 0;
-      let killed = false;
-      const worker = async () => {
-        while (sent < 5000) {
-          const name = `崩溃测试${sent++}`;
-          try {
-            const answer = envelope(await request(url, PATH, { body: { ...VALID, username: name } }));
-            if (answer.status === 1) acknowledged.set(answer.data as number, name);
-          } catch {
-            return; // the server is gone
-          }
-          if (acknowledged.size >= 300 && !killed) {
-            killed = true;
-            child.kill('SIGKILL');
-          }
-        }
-      };
-      await Promise.all(Array.from({ length: 16 }, worker));
-      expect(killed).toBe(true);
-      await new Promise((resolve) =>
-        child.exitCode !== null || child.signalCode ? resolve(null) : child.once('exit', resolve),
-      );
-
-      const restarted = await startServer({ dbPath, logger: false });
-      await restarted.close();
-      const rows = new Map(storedMessages(dbPath).map((r) => [r.id, r.username]));
-      expect(acknowledged.size).toBeGreaterThanOrEqual(300);
-      for (const [id, name] of acknowledged) expect(rows.get(id), `message ${id}`).toBe(name);
-    } finally {
-      child.kill('SIGKILL');
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -189,7 +189,7 @@ describe('serving the copies at the original URL', () => {
 describe('a picture that comes with a content import', () => {
   it('gets its copies, served by the running server at once', async () => {
     const text: string[] = [];
-    await exportContentFile(server.dbPath, '-', { out: (t) => text.push(t), err: () => undefined });
+    await exportContentFile(server.database, '-', { out: (t) => text.push(t), err: () => undefined });
     const doc = JSON.parse(text.join('')) as Record<string, unknown> & {
       home: { slider_list: Record<string, unknown>[] };
       introduction: { img_arr: string[] };
@@ -204,7 +204,7 @@ describe('a picture that comes with a content import', () => {
     fs.writeFileSync(file, JSON.stringify(doc));
     let said = '';
     await importContentWithPictures(
-      server.dbPath,
+      server.database,
       file,
       { ...quiet, err: (t) => (said += t) },
       {

@@ -1,7 +1,8 @@
 // The sixteenth call: a visitor's recruitment message.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, successBody } from '../envelope';
-import { MessageStore, type RateLimiter, checkMessage } from '../messages';
+import { MessageStore, checkMessage } from '../messages';
+import type { MessageLimiter } from '../message_limit';
 import { StoreBusyError, type Store } from '../store/store';
 import { BUSY_INFO, JSON_TYPE, paramsOf, postCall } from './answers';
 
@@ -9,7 +10,7 @@ export const MESSAGE_PATH = '/main/Message/send_message';
 
 export interface MessageRouteOptions {
   store: Store;
-  limiter: RateLimiter;
+  limiter: MessageLimiter;
   clientAddress: (request: FastifyRequest) => string;
 }
 
@@ -20,20 +21,21 @@ export function registerMessageRoute(app: FastifyInstance, o: MessageRouteOption
     const address = o.clientAddress(request);
     const params = paramsOf(request, reply);
     if (!params) return reply;
-    if (!o.limiter.allows(address)) {
-      return reply.type(JSON_TYPE).send(failure('留言太频繁了，请一分钟后再试'));
-    }
     const checked = checkMessage(params);
     if ('problem' in checked) return reply.type(JSON_TYPE).send(failure(checked.problem));
+    let slot: bigint | number | undefined;
     let id: bigint;
     try {
+      // Counted before it is stored, across instances when the limit lives in the database.
+      slot = await o.limiter.take(address);
+      if (slot === undefined) return reply.type(JSON_TYPE).send(failure('留言太频繁了，请一分钟后再试'));
       // Committed before the answer leaves: an acknowledged message is never lost.
       id = await messages.add(checked.message, address);
     } catch (error) {
+      if (slot !== undefined) await Promise.resolve(o.limiter.giveBack(address, slot)).catch(() => undefined);
       if (error instanceof StoreBusyError) return reply.type(JSON_TYPE).send(failure(BUSY_INFO));
       throw error;
     }
-    o.limiter.record(address);
     return reply.type(JSON_TYPE).send(successBody(String(id), '留言成功'));
   });
 }

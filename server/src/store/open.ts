@@ -1,5 +1,5 @@
 import { openSqliteStore } from './sqlite';
-import { DatabaseError, type OpenOptions, type Store, type StoreAddress } from './store';
+import type { OpenOptions, Store, StoreAddress } from './store';
 
 /** Where the store is: a PostgreSQL URL when given, else the SQLite file. */
 export function storeAddress(databaseUrl: string | undefined, dbPath: string): StoreAddress {
@@ -8,5 +8,6 @@ export function storeAddress(databaseUrl: string | undefined, dbPath: string): S
 
 export async function openStore(address: StoreAddress, options: OpenOptions = {}): Promise<Store> {
   if (address.dialect === 'sqlite') return openSqliteStore(address.file, options);
-  throw new DatabaseError('VELMORA_DATABASE_URL: this build keeps its data in SQLite only (VELMORA_DB).');
+  const { openPostgresStore } = await import('./postgres');
+  return openPostgresStore(address.url, options);
 }

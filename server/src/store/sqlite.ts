@@ -139,6 +139,11 @@ export class SqliteStore implements Store {
     this.changes++;
   }
 
+  /** One process serves an SQLite file; within it, callers of the same work already queue. */
+  exclusive<T>(_name: string, work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   async close(): Promise<void> {
     await this.queue.catch(() => undefined);
     if (this.db.open) this.db.close();

@@ -42,10 +42,18 @@ export interface Store extends Queries {
   contentVersion(): number;
   /** Called inside the transaction that changes content, so every instance drops its caches. */
   contentChanged(tx: Queries): Promise<void>;
+  /**
+   * Runs `work` while no other instance on this database runs work of the same name (the
+   * pictures' copies): a second caller waits, then finds the work done. `signal` gives up the wait.
+   */
+  exclusive<T>(name: string, work: () => Promise<T>, signal?: AbortSignal): Promise<T>;
   close(): Promise<void>;
   /** Closes, and removes what this open created when it made a new database file. */
   discard(): Promise<void>;
 }
+
+/** The work `exclusive` runs once at a time across instances. */
+export const PICTURE_COPIES = 'picture copies';
 
 /** A database the server cannot use; the message says why and what to do. */
 export class DatabaseError extends Error {}
