@@ -155,6 +155,8 @@ export async function startServer(
       now: options.adminClock,
       ownOrigins: () => [origin, serverUrl],
       secureCookie: () => origin.startsWith('https:'),
+      uploadsDir: path.resolve(options.uploadsDir ?? UPLOADS_DIR),
+      pictureCacheDir: path.resolve(options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE),
     });
     registerWebFiles(app, {
       webRoot,

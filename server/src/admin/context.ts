@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditAction } from './actions';
 import { recordAudit } from './audit';
 import type { AdminStore, StaffUser } from './store';
+import type { Store } from '../store/store';
 
 export interface AdminContext {
   store: AdminStore;
@@ -12,6 +13,10 @@ export interface AdminContext {
   idleMs: number;
   clientAddress: (request: FastifyRequest) => string;
   secureCookie: () => boolean;
+  /** The store itself, for content: drafts, publishing and the caches' version. */
+  db: Store;
+  uploadsDir: string;
+  pictureCacheDir: string;
   /** Origins a state-changing call may come from besides the request's own host. */
   ownOrigins: () => string[];
 }

@@ -16,6 +16,8 @@ export interface BackOfficeOptions {
   now?: () => number;
   ownOrigins: () => string[];
   secureCookie: () => boolean;
+  uploadsDir: string;
+  pictureCacheDir: string;
 }
 
 export async function registerBackOffice(app: FastifyInstance, o: BackOfficeOptions): Promise<void> {
@@ -29,6 +31,9 @@ export async function registerBackOffice(app: FastifyInstance, o: BackOfficeOpti
     clientAddress: o.clientAddress,
     secureCookie: o.secureCookie,
     ownOrigins: o.ownOrigins,
+    db: o.store,
+    uploadsDir: o.uploadsDir,
+    pictureCacheDir: o.pictureCacheDir,
   } as never);
   adminPages(app, path.resolve(o.root ?? DEFAULT_ADMIN_ROOT));
 }
