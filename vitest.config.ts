@@ -9,6 +9,8 @@ const PG_SUITE = [
   'server/test/content_file.test.ts',
   'server/test/pictures.test.ts',
   'server/test/store.test.ts',
+  'server/test/admin_content.test.ts',
+  'server/test/admin_media.test.ts',
 ];
 /** Those that reach the database from a second process, which PGlite cannot share. */
 const CROSS_PROCESS_SUITE = ['server/test/content_cli.test.ts', 'server/test/messages_crash.test.ts'];

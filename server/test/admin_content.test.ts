@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportContentFile, importContentFile } from '../src/commands';
-import { addStaff, call, login, startAdminTestServer, type Session } from './admin_support';
+import { createAccount } from '../src/admin/accounts';
+import { AdminStore, type Role } from '../src/admin/store';
+import { PASSWORD, call, login, startAdminTestServer, type Session } from './admin_support';
 import { envelope, request, tempDir, type TestServer } from './helpers';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,14 +15,19 @@ interface Listed {
 
 const CHANGED = '内容已被他人修改，请刷新后再试';
 
+/** Accounts made through the server's own store, so the test runs on every store. */
+function addStaff(server: TestServer, username: string, role: Role): Promise<unknown> {
+  return createAccount(AdminStore.on(server.store), username, role, PASSWORD, new Date());
+}
+
 describe('editing content in the back office', () => {
   let server: TestServer;
   let editor: Session;
   let other: Session;
   beforeAll(async () => {
     ({ server } = await startAdminTestServer());
-    await addStaff(server.dbPath, 'li', 'editor');
-    await addStaff(server.dbPath, 'zhao', 'editor');
+    await addStaff(server, 'li', 'editor');
+    await addStaff(server, 'zhao', 'editor');
     editor = await login(server, 'li');
     other = await login(server, 'zhao');
   });
@@ -38,7 +45,7 @@ describe('editing content in the back office', () => {
     ).items;
 
   it('lists every family with a version per record, and no draft at first', async () => {
-    await addStaff(server.dbPath, 'wang', 'admin');
+    await addStaff(server, 'wang', 'admin');
     for (const family of ['news', 'slider_list', 'home', 'introduction', 'goods', 'contact', 'partners']) {
       const answer = await call(server, 'GET', `/content/${family}`, { session: editor });
       expect(answer.status, family).toBe(200);
