@@ -1,3 +1,4 @@
+/// <reference path="./jsdom.d.ts" />
 // HTML fields are cleaned when the back office saves them, with the allow-list the app's HTML
 // view draws with: whatever an editor (or a hand-made request) sends, no script, handler, frame,
 // style or link target reaches the store.

@@ -1,0 +1,31 @@
+import { addStaff, deskContext, logIn, startAdminServer } from './support/admin';
+import { launchBrowser } from './support/browser';
+const server = await startAdminServer();
+await addStaff(server.dbPath, 'zhangwei', 'admin', 'park admin password');
+const browser = await launchBrowser();
+const errors: string[] = [];
+for (const [w, h, tag] of [[1280, 800, 'desk'], [375, 667, 'phone']] as const) {
+  const context = await deskContext(browser, { width: w, height: h });
+  const page = await context.newPage();
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await logIn(page, server.url, 'zhangwei', 'park admin password');
+  await page.getByRole('navigation', { name: '主导航' }).waitFor();
+  await page.goto(`${server.url}/admin/content/news`);
+  await page.getByRole('button', { name: '新增' }).waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `/tmp/shot-news-${tag}.png` });
+  await page.getByRole('button', { name: '编辑' }).first().click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `/tmp/shot-news-edit-${tag}.png` });
+  await page.goto(`${server.url}/admin/content/slider_list`);
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `/tmp/shot-home-${tag}.png`, fullPage: true });
+  await page.goto(`${server.url}/admin/media`);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `/tmp/shot-media-${tag}.png` });
+  await context.close();
+}
+console.log(errors.join('\n'));
+await browser.close();
+await server.close();
