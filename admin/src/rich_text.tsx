@@ -26,6 +26,8 @@ export function RichText(props: RichTextProps) {
   const [, redraw] = useState(0);
   const latest = useRef(props);
   latest.current = props;
+  /** What the editor last handed out: a value equal to it is the editor's own, not a new one. */
+  const emitted = useRef(props.value);
 
   useEffect(() => {
     const created = new Editor({
@@ -55,7 +57,10 @@ export function RichText(props: RichTextProps) {
           class: 'rich-text-body',
         },
       },
-      onUpdate: ({ editor: e }) => latest.current.onInput(emptyToNothing(e.getHTML())),
+      onUpdate: ({ editor: e }) => {
+        emitted.current = emptyToNothing(e.getHTML());
+        latest.current.onInput(emitted.current);
+      },
       onTransaction: () => redraw((n) => n + 1),
     });
     setEditor(created);
@@ -66,7 +71,9 @@ export function RichText(props: RichTextProps) {
 
   // A value set from outside (the form reloaded) replaces the editor's.
   useEffect(() => {
-    if (editor && emptyToNothing(editor.getHTML()) !== props.value) editor.commands.setContent(props.value, { emitUpdate: false });
+    if (!editor || props.value === emitted.current) return;
+    emitted.current = props.value;
+    editor.commands.setContent(props.value, { emitUpdate: false });
   }, [editor, props.value]);
 
   const button = (label: string, active: boolean, run: () => void) => (
