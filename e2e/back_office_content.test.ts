@@ -13,7 +13,9 @@ const PASSWORD = 'park editor password';
 let server: AdminServer;
 let browser: Browser;
 let uploads: string;
-const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-content-shots-'));
+// Looked at by people after a run; ignored by git.
+const shots = path.join(ROOT, 'test-results', 'back-office-content');
+fs.mkdirSync(shots, { recursive: true });
 
 beforeAll(async () => {
   uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-uploads-'));
