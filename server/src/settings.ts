@@ -24,7 +24,7 @@ export function settingsFromEnv(
     | 'adminIdleMinutes'
   >
 > &
-  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl' | 'uploadsDir'> {
+  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl' | 'uploadsDir' | 'previewPort'> {
   const text = (name: string) => {
     const v = env[name]?.trim();
     return v === undefined || v === '' ? undefined : v;
@@ -84,6 +84,7 @@ export function settingsFromEnv(
     requestTimeoutMs: integer('VELMORA_REQUEST_TIMEOUT_MS', 15_000, 1_000, 600_000),
     connectionsPerAddress: integer('VELMORA_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
     adminIdleMinutes: integer('VELMORA_ADMIN_IDLE_MINUTES', 30, 1, 720),
+    previewPort: text('VELMORA_PREVIEW_PORT') === undefined ? undefined : integer('VELMORA_PREVIEW_PORT', 0, 1, 65535),
   };
 }
 

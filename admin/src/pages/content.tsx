@@ -17,6 +17,7 @@ import {
 import type { DraftsLogic } from './drafts_logic';
 import { MediaLogic } from './media_logic';
 import { PicturePicker } from './media';
+import { PhonePreview, usePreview } from './preview';
 
 /** Asks the library for a picture: the page's one picker dialog. */
 type Choose = () => Promise<string | undefined>;
@@ -66,9 +67,17 @@ export const ContentPage = observer(function ContentPage(props: {
   families: string[];
   title: string;
   drafts: DraftsLogic;
-  preview?: ReactNode;
 }) {
   const [media] = useState(() => new MediaLogic());
+  const preview = usePreview();
+  const [wide, setWide] = useState(() => window.matchMedia('(min-width: 1100px)').matches);
+  useEffect(() => {
+    const query = window.matchMedia('(min-width: 1100px)');
+    const follow = () => setWide(query.matches);
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, []);
+  const [showPreview, setShowPreview] = useState(false);
   const [picking, setPicking] = useState<((path: string | undefined) => void) | undefined>();
   const choose: Choose = () =>
     new Promise((resolve) => {
@@ -85,13 +94,25 @@ export const ContentPage = observer(function ContentPage(props: {
         <h1>{props.title}</h1>
       </header>
       <PublishBar drafts={props.drafts} />
-      <div className={props.preview ? 'with-preview' : undefined}>
+      {wide ? null : (
+        <button type="button" className="preview-toggle" aria-expanded={showPreview} onClick={() => setShowPreview(!showPreview)}>
+          {showPreview ? '收起手机预览' : '手机预览'}
+        </button>
+      )}
+      <div className="with-preview">
         <div className="families">
           {props.families.map((name) => (
-            <FamilyEditor key={`${name}-${props.drafts.generation}`} name={name} drafts={props.drafts} choose={choose} many={props.families.length > 1} />
+            <FamilyEditor
+              key={`${name}-${props.drafts.generation}`}
+              name={name}
+              drafts={props.drafts}
+              choose={choose}
+              many={props.families.length > 1}
+              onSaved={() => preview.open()}
+            />
           ))}
         </div>
-        {props.preview}
+        {wide || showPreview ? <PhonePreview logic={preview} generation={props.drafts.generation} /> : null}
       </div>
       {picking ? <PicturePicker media={media} onDone={finish} /> : null}
     </section>
@@ -103,8 +124,15 @@ const FamilyEditor = observer(function FamilyEditor(props: {
   drafts: DraftsLogic;
   choose: Choose;
   many: boolean;
+  onSaved: () => Promise<void>;
 }) {
-  const [logic] = useState(() => new ContentLogic(props.name, () => void props.drafts.load()));
+  const [logic] = useState(
+    () =>
+      new ContentLogic(props.name, () => {
+        void props.drafts.load();
+        void props.onSaved();
+      }),
+  );
   useEffect(() => void logic.load(), [logic]);
   const family = logic.family;
   const heading = props.many ? <h2>{logic.label}</h2> : null;

@@ -28,6 +28,11 @@ export const EDITING_SCHEMA: Record<'sqlite' | 'postgres', string> = {
     created_at TEXT NOT NULL,
     created_by TEXT NOT NULL
   );
+  -- Keys every instance on the database shares (the preview tickets' signing key).
+  CREATE TABLE server_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
   `,
   postgres: `
   CREATE TABLE content_drafts (
@@ -54,6 +59,10 @@ export const EDITING_SCHEMA: Record<'sqlite' | 'postgres', string> = {
     alt text NOT NULL DEFAULT '',
     created_at text NOT NULL,
     created_by text NOT NULL
+  );
+  CREATE TABLE server_secrets (
+    name text PRIMARY KEY,
+    value text NOT NULL
   );
   `,
 };

@@ -17,6 +17,8 @@ export interface AdminContext {
   db: Store;
   uploadsDir: string;
   pictureCacheDir: string;
+  /** The phone preview's origin and ticket key, when it runs. */
+  preview: () => { url: string; key: Buffer } | undefined;
   /** Origins a state-changing call may come from besides the request's own host. */
   ownOrigins: () => string[];
 }

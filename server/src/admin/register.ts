@@ -18,6 +18,8 @@ export interface BackOfficeOptions {
   secureCookie: () => boolean;
   uploadsDir: string;
   pictureCacheDir: string;
+  /** The phone preview, once it listens. */
+  preview?: () => { url: string; key: Buffer } | undefined;
 }
 
 export async function registerBackOffice(app: FastifyInstance, o: BackOfficeOptions): Promise<void> {
@@ -34,6 +36,7 @@ export async function registerBackOffice(app: FastifyInstance, o: BackOfficeOpti
     db: o.store,
     uploadsDir: o.uploadsDir,
     pictureCacheDir: o.pictureCacheDir,
+    preview: o.preview ?? (() => undefined),
   } as never);
-  adminPages(app, path.resolve(o.root ?? DEFAULT_ADMIN_ROOT));
+  adminPages(app, path.resolve(o.root ?? DEFAULT_ADMIN_ROOT), () => o.preview?.()?.url);
 }

@@ -25,6 +25,7 @@ import {
   type FileRecord,
 } from './drafts';
 import { familyLabel } from './family_labels';
+import { makeTicket } from './preview';
 import { AdminStore } from './store';
 
 /** A long article with its markup; far more than any form holds. */
@@ -262,6 +263,13 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
       };
     });
     return sendJson(reply, { items: result });
+  });
+
+  // The phone preview's address with a fresh ticket, for the page's own frame.
+  app.get('/preview', async (request) => {
+    const preview = ctx.preview();
+    if (!preview) throw new AdminError(404, '未开启手机预览：请在服务器上设置 VELMORA_PREVIEW_PORT');
+    return { url: `${preview.url}/?ticket=${makeTicket(preview.key, staffOf(request).user.username, ctx.now())}` };
   });
 
   app.get('/drafts', async () => {
