@@ -20,7 +20,7 @@ fs.mkdirSync(shots, { recursive: true });
 beforeAll(async () => {
   uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-uploads-'));
   fs.cpSync(path.join(ROOT, 'server', 'public', 'uploads'), uploads, { recursive: true });
-  server = await startAdminServer({ uploadsDir: uploads, pictureCacheDir: `${uploads}-cache` });
+  server = await startAdminServer({ uploadsDir: uploads, pictureCacheDir: `${uploads}-cache`, previewPort: 0 });
   browser = await launchBrowser();
   await addStaff(server.dbPath, 'lina', 'editor', PASSWORD);
   await addStaff(server.dbPath, 'wangfang', 'editor', PASSWORD);
@@ -226,6 +226,33 @@ describe('editing content in the back office', () => {
     await expect.poll(() => page.getByText(/^已发布/).isVisible()).toBe(true);
     const app = await fetch(`${server.url}/main/Message/contract_us`, { method: 'POST', headers: { token: 'null' } });
     expect(((await app.json()) as { data: { phone: string } }).data.phone).toBe(before.phone);
+    await context.close();
+  });
+
+  it('shows a draft in the phone preview beside the form, while the public news list does not have it', async () => {
+    const { page, context } = await signedIn();
+    await openFamily(page, '新闻资讯');
+    const preview = page.frameLocator('iframe[title="手机预览"]');
+    await preview.getByText('新闻资讯', { exact: true }).click();
+    await preview.locator('[data-route="/news_page"] .article-card').first().waitFor();
+    await page.getByRole('button', { name: '新增' }).click();
+    const dialog = page.getByRole('dialog', { name: '新增新闻资讯' });
+    await dialog.getByLabel('标题', { exact: true }).fill('预览中的草稿新闻');
+    await dialog.getByRole('button', { name: '保存草稿' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // The frame opens again on the newest draft.
+    await preview.getByText('新闻资讯', { exact: true }).click();
+    await expect
+      .poll(() => preview.locator('[data-route="/news_page"] .article-card').filter({ hasText: '预览中的草稿新闻' }).count())
+      .toBe(1);
+    await page.screenshot({ path: path.join(shots, 'preview-desk.png') });
+
+    const visitor = await openMainFrame(browser, server.url);
+    await visitor.page.getByText('新闻资讯', { exact: true }).click();
+    await visitor.page.locator('[data-route="/news_page"] .article-card').first().waitFor();
+    expect(await visitor.page.getByText('预览中的草稿新闻').count()).toBe(0);
+    await visitor.context.close();
+    await pageCall(page, 'POST', '/discard');
     await context.close();
   });
 

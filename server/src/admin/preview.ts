@@ -2,6 +2,7 @@
 // browser holding a short-lived ticket the back office signed, so visitors never reach a draft;
 // the public listener never reads them at all.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentApi, CONTENT_ROUTES } from '../content_api';
@@ -19,6 +20,7 @@ import { draftRows, json, overlay, publishedDoc } from './drafts';
 export const PREVIEW_COOKIE = 'velmora_preview';
 export const TICKET_MS = 15 * 60_000;
 const SECRET_NAME = 'preview ticket key';
+const START_SCRIPT = '/__preview_start.js';
 
 /** The signing key, made once per database so every instance checks every instance's tickets. */
 export async function previewKey(store: Store): Promise<Buffer> {
@@ -174,15 +176,26 @@ function registerApp(app: FastifyInstance, o: PreviewOptions): void {
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0]!;
     const headers = { 'content-security-policy': policy() };
-    const file = urlPath === '/' ? undefined : resolveUnder(o.webRoot, urlPath);
+    const file = urlPath === '/' || urlPath === '/index.html' ? undefined : resolveUnder(o.webRoot, urlPath);
     if (file && (await sendFile(request, reply, files, file, { cacheControl: 'no-store', headers }))) return reply;
-    const sent = await sendFile(request, reply, files, path.join(o.webRoot, 'index.html'), {
-      cacheControl: 'no-store',
-      headers,
-    });
-    if (!sent) return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请运行 npm run build');
-    return reply;
+    let page: string;
+    try {
+      page = await fs.promises.readFile(path.join(o.webRoot, 'index.html'), 'utf8');
+    } catch {
+      return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请运行 npm run build');
+    }
+    // Before the app's own module: the editor sees the pages, not the first launch's guide.
+    return reply
+      .headers({ ...headers, 'cache-control': 'no-store' })
+      .type('text/html; charset=utf-8')
+      .send(page.replace('<head>', `<head><script src="${START_SCRIPT}"></script>`));
   };
+  app.get(START_SCRIPT, (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send("try { localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'); } catch (e) {}\n"),
+  );
   app.get('/', serve);
   app.get('/*', serve);
 }
