@@ -9,6 +9,8 @@ const PG_SUITE = [
   'server/test/content_file.test.ts',
   'server/test/pictures.test.ts',
   'server/test/store.test.ts',
+  'server/test/admin_auth.test.ts',
+  'server/test/admin_inbox.test.ts',
   'server/test/admin_content.test.ts',
   'server/test/admin_media.test.ts',
 ];
@@ -61,6 +63,8 @@ export default defineConfig({
           include: PG_SUITE,
           environment: 'node',
           testTimeout: 60_000,
+          // PGlite starts in WebAssembly: slow while the other suites run beside it.
+          hookTimeout: 60_000,
           env: { VELMORA_TEST_STORE: 'pglite' },
         },
       },

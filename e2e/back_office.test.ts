@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,6 +63,20 @@ async function sendThroughApp(texts: { name: string; email: string; mobile: stri
 }
 
 const rowOf = (page: Page, text: string) => page.getByRole('row').filter({ hasText: text });
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's violations on the page as it is: rule and element. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag: the back office's policy refuses inline scripts.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
+  });
+}
 
 describe('the back office in Chromium', () => {
   it('logs in through the page and out again', async () => {
@@ -243,6 +258,41 @@ describe('the back office in Chromium', () => {
     server.clock.offsetMs += 16 * 60_000;
     await page.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => page.getByText('zhaomin · 编辑').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it.each([
+    ['desk', { width: 1280, height: 800 }],
+    ['phone', { width: 375, height: 667 }],
+  ])('every page passes axe-core at %s width', async (_name, size) => {
+    const context = await deskContext(browser, size);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/admin/`);
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await logIn(page, server.url, 'zhangwei', ADMIN_PASSWORD);
+    await page.getByRole('heading', { name: '留言' }).waitFor();
+    await expect.poll(() => rowOf(page, HOSTILE).count()).toBe(1);
+    expect(await axeFindings(page)).toEqual([]);
+    await rowOf(page, HOSTILE).getByRole('button', { name: HOSTILE }).click();
+    await page.getByRole('dialog').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: '关闭' }).click();
+    for (const [link, heading] of [
+      ['操作记录', '操作记录'],
+      ['账号', '账号'],
+      ['我的账号', '我的账号'],
+    ]) {
+      await page.getByRole('link', { name: link, exact: true }).click();
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await page
+        .getByRole('row')
+        .nth(1)
+        .or(page.getByRole('button', { name: '开启两步验证' }))
+        .first()
+        .waitFor();
+      expect(await axeFindings(page), link).toEqual([]);
+    }
     await context.close();
   });
 

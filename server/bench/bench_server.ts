@@ -3,14 +3,21 @@
 //  2. a 41 KB picture from our server beside a bare Node server, with several autocannon
 //     workers (one autocannon thread alone tops out near 1.5k req/s on answers this size);
 //  3. the home call's answer time while an import of 60,000 news records runs in another
-//     process, with a client asking for the news list meanwhile.
+//     process, with a client asking for the news list meanwhile;
+//  4. the stores: PostgreSQL beside SQLite, 1, 2 and 4 instances, message writes (bench_stores.ts);
+//  5. the home call's rate while the back-office login is flooded with wrong passwords from
+//     many addresses (each one hashed), beside its rate just before.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
+import { createAccount } from '../src/admin/accounts';
+import { AdminStore } from '../src/admin/store';
 import { REPO_ROOT, UPLOADS_DIR } from '../src/paths';
+import { openSqliteStore } from '../src/store/sqlite';
+import { storeRatios } from './bench_stores';
 
 const CONNECTIONS = 10;
 const SECONDS = 10;
@@ -157,6 +164,82 @@ async function homeDuringImport(url: string, dbPath: string, dir: string): Promi
   );
 }
 
+const FLOOD_CLIENTS = 16;
+const FLOOD_AIM = 0.8;
+const FLOOD_ROUNDS = 3;
+const ROUND_SECONDS = 4;
+
+async function contentDuringLoginFlood(url: string, dbPath: string): Promise<boolean> {
+  const store = await openSqliteStore(dbPath, { mustExist: true });
+  try {
+    await createAccount(AdminStore.on(store), 'bench-admin', 'admin', 'the bench admin password', new Date());
+  } finally {
+    await store.close();
+  }
+  const options = {
+    url: url + '/main/index/index',
+    connections: CONNECTIONS,
+    method: 'POST',
+    headers: JSON_HEADERS,
+  };
+  await autocannon({ ...options, duration: 1 });
+
+  // The flood runs in a process of its own, so the client measuring the home call shares
+  // nothing with it; it is paused (SIGSTOP) for the rounds alone. Rounds alternate, so a
+  // machine whose load drifts weighs on both sides alike.
+  const flood = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(REPO_ROOT, 'server/bench/bench_login_flood.ts'),
+      url,
+      String(FLOOD_CLIENTS),
+    ],
+    { cwd: REPO_ROOT },
+  );
+  flood.stderr.pipe(process.stderr);
+  let floodOut = '';
+  flood.stdout.on('data', (c: Buffer) => (floodOut += c.toString()));
+  await new Promise<void>((resolve) => {
+    const ready = () => (floodOut.includes('flooding') ? resolve() : setTimeout(ready, 50));
+    ready();
+  });
+  const alone: Result[] = [];
+  const flooded: Result[] = [];
+  for (let round = 0; round < FLOOD_ROUNDS; round++) {
+    flood.kill('SIGSTOP');
+    await new Promise((r) => setTimeout(r, 300));
+    alone.push(await autocannon({ ...options, duration: ROUND_SECONDS }));
+    flood.kill('SIGCONT');
+    await new Promise((r) => setTimeout(r, 500));
+    flooded.push(await autocannon({ ...options, duration: ROUND_SECONDS }));
+  }
+  flood.kill('SIGTERM');
+  await new Promise((resolve) => flood.once('exit', resolve));
+  const counts = /hashed (\d+) refused (\d+)/.exec(floodOut);
+  const hashed = Number(counts?.[1] ?? 0);
+  const refused = Number(counts?.[2] ?? 0);
+
+  const rate = (rs: Result[]) => rs.reduce((sum, r) => sum + r.requests.average, 0) / rs.length;
+  const ratio = rate(flooded) / rate(alone);
+  table([
+    ['/main/index/index, req/s', ...alone.map((_, i) => `round ${i + 1}`), 'mean'],
+    ['alone', ...alone.map((r) => r.requests.average.toFixed(0)), rate(alone).toFixed(0)],
+    [
+      `with ${FLOOD_CLIENTS} clients flooding the login`,
+      ...flooded.map((r) => r.requests.average.toFixed(0)),
+      rate(flooded).toFixed(0),
+    ],
+  ]);
+  console.log(
+    `Wrong passwords hashed during the flooded rounds: ${(hashed / (FLOOD_ROUNDS * ROUND_SECONDS)).toFixed(0)}/s ` +
+      `(${refused} attempts refused). Home call at ${ratio.toFixed(2)}× its rate alone: ` +
+      `${ratio >= FLOOD_AIM ? 'meets' : 'MISSES'} the aim of ≥ ${FLOOD_AIM}×.\n`,
+  );
+  return ratio >= FLOOD_AIM;
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const dbPath = path.join(dir, 'bench.db');
@@ -168,10 +251,14 @@ async function main(): Promise<void> {
   try {
     const [url, bareUrl] = await Promise.all([ours.url, bare.url]);
     console.log(`Node ${process.version}, ${os.cpus().length} CPUs; ${SECONDS} s per measurement\n`);
-    const ok = await contentCalls(url);
-    await pictures(url, bareUrl);
-    await homeDuringImport(url, dbPath, dir);
-    process.exitCode = ok ? 0 : 1;
+    // `npm run bench:server -- login` measures the login flood alone.
+    const loginOnly = process.argv[2] === 'login';
+    const ok = loginOnly || (await contentCalls(url));
+    if (!loginOnly) await pictures(url, bareUrl);
+    if (!loginOnly) await homeDuringImport(url, dbPath, dir);
+    if (!loginOnly) await storeRatios(dir);
+    const floodOk = await contentDuringLoginFlood(url, dbPath);
+    process.exitCode = ok && floodOk ? 0 : 1;
   } finally {
     ours.child.kill('SIGTERM');
     bare.child.kill('SIGTERM');

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THROTTLED_TEXT } from '../src/admin/throttle';
@@ -10,6 +9,7 @@ import {
   login,
   sessionOf,
   startAdminTestServer,
+  storedBytes,
   totpCode,
   tryLogin,
   type Clock,
@@ -24,9 +24,9 @@ describe('back office login and sessions', () => {
   let clock: Clock;
   beforeAll(async () => {
     ({ server, clock } = await startAdminTestServer());
-    await addStaff(server.dbPath, 'wang', 'admin');
-    await addStaff(server.dbPath, 'li', 'editor');
-    insertMessages(server.dbPath, [{}]);
+    await addStaff(server, 'wang', 'admin');
+    await addStaff(server, 'li', 'editor');
+    await insertMessages(server, [{}]);
   });
   afterAll(() => server.close());
 
@@ -154,7 +154,7 @@ describe('back office login and sessions', () => {
   });
 
   it('a password change ends the account’s other sessions and keeps this one', async () => {
-    await addStaff(server.dbPath, 'zhao', 'editor');
+    await addStaff(server, 'zhao', 'editor');
     const here = await login(server, 'zhao');
     const elsewhere = await login(server, 'zhao');
     const short = await call(server, 'POST', '/me/password', {
@@ -179,7 +179,7 @@ describe('login throttling', () => {
   let clock: Clock;
   beforeAll(async () => {
     ({ server, clock } = await startAdminTestServer());
-    for (const name of ['chen', 'sun', 'zhou']) await addStaff(server.dbPath, name, 'editor');
+    for (const name of ['chen', 'sun', 'zhou']) await addStaff(server, name, 'editor');
   });
   afterAll(() => server.close());
 
@@ -223,7 +223,7 @@ describe('login throttling', () => {
 
   it('the audit log holds the failures and one throttled entry per window', async () => {
     const admin = 'boss';
-    await addStaff(server.dbPath, admin, 'admin');
+    await addStaff(server, admin, 'admin');
     const session = await login(server, admin);
     const failed = await call(server, 'GET', '/audit?action=login:failed&user=sun', { session });
     expect((failed.json as { total: number }).total).toBe(5);
@@ -249,7 +249,7 @@ describe('two-factor login', () => {
       },
     });
     ({ server, clock } = await startAdminTestServer(undefined, { logger: true, logStream }));
-    await addStaff(server.dbPath, 'qian', 'admin');
+    await addStaff(server, 'qian', 'admin');
   });
   afterAll(() => server.close());
 
@@ -309,8 +309,7 @@ describe('two-factor login', () => {
       await totpCode(secret, ((clock.offsetMs += MINUTE), clock.now())),
     );
     await call(server, 'GET', '/messages', { session });
-    const files = ['', '-wal', '-shm'].map((s) => `${server.dbPath}${s}`).filter((f) => fs.existsSync(f));
-    const stored = Buffer.concat(files.map((f) => fs.readFileSync(f)));
+    const stored = await storedBytes(server);
     const log = logLines.join('');
     expect(log).toContain('/admin/api/session');
     const sessionId = session.cookie.split('=')[1]!;

@@ -14,9 +14,9 @@ describe('the back office inbox, audit log and accounts', () => {
   let editor: Session;
   beforeAll(async () => {
     ({ server } = await startAdminTestServer());
-    await addStaff(server.dbPath, 'wang', 'admin');
-    await addStaff(server.dbPath, 'li', 'editor');
-    insertMessages(server.dbPath, [
+    await addStaff(server, 'wang', 'admin');
+    await addStaff(server, 'li', 'editor');
+    await insertMessages(server, [
       ...Array.from({ length: 58 }, () => ({})),
       { username: '周_杰%', want_job: '数据分析师' },
       { username: 'Zhang San', email: 'ZHANG@Example.com', want_job: '=1+2' },

@@ -1,11 +1,11 @@
 // Back-office calls for the server tests: staff accounts in the store, logging in, calls with
 // the session's cookie and CSRF token.
-import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
 import { generate } from 'otplib';
-import { openStore } from '../src/store/open';
 import { createAccount } from '../src/admin/accounts';
 import { AdminStore, type Role } from '../src/admin/store';
-import { request, startTestServer, type Answer, type TestServer } from './helpers';
+import { TEST_STORE, request, startTestServer, type Answer, type TestServer } from './helpers';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -28,13 +28,9 @@ export async function startAdminTestServer(clock = testClock(), options = {}) {
   return { server, clock };
 }
 
-export async function addStaff(dbPath: string, username: string, role: Role, password = PASSWORD) {
-  const store = await openStore({ dialect: 'sqlite', file: dbPath }, { mustExist: true });
-  try {
-    await createAccount(AdminStore.on(store), username, role, password, new Date());
-  } finally {
-    await store.close();
-  }
+/** Adds an account through the running server's own store, as `npm run admin -- add-user` does. */
+export async function addStaff(server: TestServer, username: string, role: Role, password = PASSWORD) {
+  await createAccount(AdminStore.on(server.store), username, role, password, new Date());
 }
 
 export interface Session {
@@ -96,26 +92,58 @@ export function totpCode(secret: string, atMs: number): Promise<string> {
   return generate({ secret, epoch: Math.floor(atMs / 1000) });
 }
 
-/** Messages written straight into the database, oldest first. */
-export function insertMessages(dbPath: string, rows: Partial<Record<string, string>>[]): void {
-  const db = new Database(dbPath);
-  try {
-    const insert = db.prepare(
+/** Messages written straight into the store, oldest first. */
+export async function insertMessages(
+  server: TestServer,
+  rows: Partial<Record<string, string>>[],
+): Promise<void> {
+  for (const [i, r] of rows.entries()) {
+    const m = {
+      username: `访客${i + 1}`,
+      sex: '男',
+      email: `visitor${i + 1}@example.com`,
+      mobile: `138${String(i).padStart(8, '0')}`,
+      want_job: '工程师',
+      created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+      ...r,
+    };
+    await server.store.run(
       `INSERT INTO messages (username, sex, email, mobile, want_job, client_address, created_at)
-       VALUES (@username, @sex, @email, @mobile, @want_job, '127.0.0.1', @created_at)`,
+       VALUES (?, ?, ?, ?, ?, '127.0.0.1', ?)`,
+      [m.username, m.sex, m.email, m.mobile, m.want_job, m.created_at],
     );
-    rows.forEach((r, i) =>
-      insert.run({
-        username: `访客${i + 1}`,
-        sex: '男',
-        email: `visitor${i + 1}@example.com`,
-        mobile: `138${String(i).padStart(8, '0')}`,
-        want_job: '工程师',
-        created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
-        ...r,
-      }),
-    );
-  } finally {
-    db.close();
   }
+}
+
+/**
+ * Everything the store holds, as bytes to search: the SQLite files, PGlite's data folder, or
+ * every row of the back office's tables and the messages on a PostgreSQL server.
+ */
+export async function storedBytes(server: TestServer): Promise<Buffer> {
+  if (TEST_STORE === 'sqlite') {
+    const files = ['', '-wal', '-shm'].map((s) => `${server.dbPath}${s}`).filter((f) => fs.existsSync(f));
+    return Buffer.concat(files.map((f) => fs.readFileSync(f)));
+  }
+  if (TEST_STORE === 'pglite') {
+    const files = fs
+      .readdirSync(server.dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile());
+    return Buffer.concat(files.map((e) => fs.readFileSync(path.join(e.parentPath, e.name))));
+  }
+  const tables = [
+    'admin_users',
+    'admin_recovery_codes',
+    'admin_sessions',
+    'admin_login_throttle',
+    'admin_audit',
+    'messages',
+  ];
+  const texts: string[] = [];
+  for (const table of tables) {
+    const rows = await server.store.all<{ row: string }>(
+      `SELECT row_to_json(t)::text AS row FROM ${table} t`,
+    );
+    texts.push(...rows.map((r) => r.row));
+  }
+  return Buffer.from(texts.join('\n'));
 }

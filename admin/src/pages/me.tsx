@@ -1,6 +1,6 @@
 // 我的账号: own password and two-factor login.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ROLE_LABELS } from '../../../server/src/admin/actions';
 import { Alert, Field, Notice } from '../widgets';
 import { MeLogic } from './me_logic';
@@ -13,6 +13,12 @@ export const MePage = observer(function MePage() {
   useEffect(() => void logic.load(), [logic]);
   const me = logic.me;
   const pw = logic.password;
+  const twoFactor = useRef<HTMLDivElement>(null);
+  // The QR code and the recovery codes appear below the fold of a desk: bring them into view.
+  const step = logic.setup ? 'setup' : logic.recoveryCodes.length ? 'codes' : '';
+  useEffect(() => {
+    if (step) twoFactor.current?.scrollIntoView({ block: 'start' });
+  }, [step]);
   return (
     <section className="page">
       <header className="page-head">
@@ -67,7 +73,7 @@ export const MePage = observer(function MePage() {
         </button>
       </form>
 
-      <div className="card">
+      <div className="card" ref={twoFactor}>
         <h2>两步验证</h2>
         {logic.recoveryCodes.length > 0 ? (
           <div className="recovery">

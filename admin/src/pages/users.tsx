@@ -32,8 +32,10 @@ export const UsersPage = observer(function UsersPage({ me }: { me: string }) {
           {logic.items.map((u) => (
             <tr key={u.username}>
               <td data-label="用户名">
-                {u.username}
-                {u.username === me ? <span className="tag">本人</span> : null}
+                <span>
+                  {u.username}
+                  {u.username === me ? <span className="tag">本人</span> : null}
+                </span>
               </td>
               <td data-label="角色">
                 <select

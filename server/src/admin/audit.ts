@@ -1,6 +1,6 @@
 // One way to write the audit log, so every entry has the same shape and nothing secret in it.
 import type { AuditAction } from './actions';
-import type { AdminStore } from './store';
+import type { AdminStore, AuditEntry } from './store';
 
 export interface Actor {
   username: string;
@@ -23,6 +23,17 @@ function short(text: string, max: number): string {
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : clean;
 }
 
+function entry(at: Date, actor: Actor, action: AuditAction, target: string, detail: string): AuditEntry {
+  return {
+    at: at.toISOString(),
+    username: short(actor.username, 64),
+    address: short(actor.address, 64),
+    action,
+    target: short(target, 120),
+    detail: short(detail, 300),
+  };
+}
+
 /**
  * Appends one entry. Never pass a password, a code or a session id as target or detail: they
  * are stored as written.
@@ -35,12 +46,44 @@ export async function recordAudit(
   target = '',
   detail = '',
 ): Promise<void> {
-  await store.audit({
-    at: at.toISOString(),
-    username: short(actor.username, 64),
-    address: short(actor.address, 64),
-    action,
-    target: short(target, 120),
-    detail: short(detail, 300),
-  });
+  await store.audit(entry(at, actor, action, target, detail));
+}
+
+/**
+ * Entries written a moment later, many in one commit: failed logins come in floods, and one
+ * synced commit each would hold up every other call on SQLite. Read the log after `flush()`.
+ */
+export class AuditBuffer {
+  private pending: AuditEntry[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: AdminStore,
+    private readonly delayMs = 200,
+    private readonly onError: (error: unknown) => void = (error) => console.error(error),
+  ) {}
+
+  add(at: Date, actor: Actor, action: AuditAction, target = '', detail = ''): void {
+    this.pending.push(entry(at, actor, action, target, detail));
+    if (this.pending.length >= 100) void this.flush();
+    else this.timer ??= setTimeout(() => void this.flush(), this.delayMs);
+  }
+
+  /** Resolves once every entry added so far is in the store. */
+  flush(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const batch = this.pending;
+    this.pending = [];
+    this.writing = this.writing.then(async () => {
+      if (batch.length === 0) return;
+      try {
+        await this.store.audit(...batch);
+      } catch (error) {
+        this.onError(error);
+      }
+    });
+    return this.writing;
+  }
 }

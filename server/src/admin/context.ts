@@ -2,7 +2,8 @@
 // the one error shape ({"error", "field"?}).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditAction } from './actions';
-import { recordAudit } from './audit';
+import { recordAudit, type AuditBuffer } from './audit';
+import type { AttemptCounter } from './throttle';
 import type { AdminStore, StaffUser } from './store';
 import type { Store } from '../store/store';
 
@@ -21,6 +22,10 @@ export interface AdminContext {
   preview: () => { url: string; key: Buffer } | undefined;
   /** Origins a state-changing call may come from besides the request's own host. */
   ownOrigins: () => string[];
+  /** Where failed logins are logged, a moment later and many at once. */
+  auditLater: AuditBuffer;
+  /** Counts login attempts, many in one commit. */
+  attempts: AttemptCounter;
 }
 
 export interface Staff {

@@ -10,19 +10,30 @@ export const HASH_PARAMS = { memoryCost: 19_456, timeCost: 2, parallelism: 1 } a
 export const MIN_PASSWORD_LENGTH = 10;
 export const MAX_PASSWORD_LENGTH = 256;
 
-// Hashes at once at most; the rest wait their turn, so other thread-pool work (files) keeps a thread.
-const MAX_PARALLEL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+// Hashes at once at most; the rest wait their turn, so other thread-pool work (files) keeps a
+// thread, and a flood of logins is held to what one thread hashes: on a busy machine every
+// hashing thread takes CPU from the event loop.
+const MAX_PARALLEL = 1;
+// Logins waiting beyond this are turned away at once instead of piling up in memory.
+const MAX_WAITING = 64;
 let running = 0;
 const waiting: (() => void)[] = [];
 
+/** True when a login would only join a queue that is already full. */
+export function hashingBusy(): boolean {
+  return running >= MAX_PARALLEL && waiting.length >= MAX_WAITING;
+}
+
 async function limited<T>(work: () => Promise<T>): Promise<T> {
+  // A finished hash hands its slot straight to the next in line.
   if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
+  else running++;
   try {
     return await work();
   } finally {
-    running--;
-    waiting.shift()?.();
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
   }
 }
 

@@ -3,10 +3,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEFAULT_ADMIN_ROOT } from '../paths';
 import type { Store } from '../store/store';
+import { AuditBuffer } from './audit';
 import { adminPages } from './pages';
 import { adminApi } from './plugin';
 import { DEFAULT_IDLE_MINUTES } from './sessions';
 import { AdminStore } from './store';
+import { AttemptCounter } from './throttle';
 
 export interface BackOfficeOptions {
   store: Store;
@@ -25,9 +27,14 @@ export interface BackOfficeOptions {
 export async function registerBackOffice(app: FastifyInstance, o: BackOfficeOptions): Promise<void> {
   const idle = o.idleMinutes ?? DEFAULT_IDLE_MINUTES;
   if (!Number.isFinite(idle) || idle <= 0) throw new Error('adminIdleMinutes must be above 0');
+  const store = AdminStore.on(o.store);
+  const auditLater = new AuditBuffer(store);
+  app.addHook('onClose', () => auditLater.flush());
   await app.register(adminApi, {
     prefix: '/admin/api',
-    store: AdminStore.on(o.store),
+    store,
+    auditLater,
+    attempts: new AttemptCounter(store),
     now: o.now ?? Date.now,
     idleMs: idle * 60_000,
     clientAddress: o.clientAddress,

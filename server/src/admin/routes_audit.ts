@@ -19,11 +19,13 @@ export async function auditRoutes(app: FastifyInstance, ctx: AdminContext): Prom
   app.get('/audit', { config: { adminOnly: true } }, async (request) => {
     const filter = filterOf(request);
     const page = pageNumber(request);
+    await ctx.auditLater.flush();
     return ctx.store.auditPage(filter, (page - 1) * AUDIT_PER_PAGE, AUDIT_PER_PAGE);
   });
 
   app.get('/audit.csv', { config: { adminOnly: true } }, async (request, reply) => {
     const filter = filterOf(request);
+    await ctx.auditLater.flush();
     const entries = await ctx.store.auditAll(filter);
     await audit(ctx, request, 'audit:export', filter.user ?? '', `共 ${entries.length} 条`);
     return reply

@@ -1,7 +1,7 @@
 // Login and logout: POST, GET and DELETE /admin/api/session.
 import type { FastifyInstance } from 'fastify';
 import { AdminError, audit, bodyObject, staffOf, text, type AdminContext } from './context';
-import { checkPassword, dummyHash, hashPassword, needsRehash } from './passwords';
+import { checkPassword, dummyHash, hashPassword, hashingBusy, needsRehash } from './passwords';
 import { clearedCookie, csrfToken, newSessionId, sessionCookie, sessionHash } from './sessions';
 import { THROTTLED_TEXT, countAttempt, forgiveAttempt } from './throttle';
 import { looksLikeRecoveryCode, matchingStep, recoveryCodeHash } from './two_factor';
@@ -25,7 +25,9 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AdminContext): Pr
     const named = USERNAME_RULE.test(username) ? username : '(无效用户名)';
     await sweep(ctx, now);
 
-    const counted = await countAttempt(ctx.store, username, address, now);
+    if (hashingBusy())
+      return reply.code(503).header('retry-after', '5').send({ error: '登录请求过多，请稍后再试' });
+    const counted = await countAttempt(ctx.store, ctx.attempts, username, address, now);
     if (counted.throttled) {
       if (counted.firstRefusal) await audit(ctx, request, 'login:throttled', named, '', named);
       return reply
@@ -38,7 +40,13 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AdminContext): Pr
     // An unknown name costs one hash as well: the answer's time tells nothing.
     const matches = await checkPassword(user?.password_hash ?? (await dummyHash()), password);
     if (!user || !matches) {
-      await audit(ctx, request, 'login:failed', named, user ? '密码错误' : '账号不存在', named);
+      ctx.auditLater.add(
+        new Date(now),
+        { username: named, address },
+        'login:failed',
+        named,
+        user ? '密码错误' : '账号不存在',
+      );
       throw new AdminError(401, WRONG);
     }
 
@@ -53,7 +61,13 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AdminContext): Pr
         if (accepted) await audit(ctx, request, 'recovery:used', user.username, '', user.username);
       }
       if (!accepted) {
-        await audit(ctx, request, 'login:failed', user.username, '验证码错误', user.username);
+        ctx.auditLater.add(
+          new Date(now),
+          { username: user.username, address },
+          'login:failed',
+          user.username,
+          '验证码错误',
+        );
         return reply.code(401).send({ needCode: true, error: '验证码错误' });
       }
     }

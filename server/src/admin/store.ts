@@ -234,20 +234,33 @@ export class AdminStore {
   // Login throttle: one counter per key and window, counted up in one statement so that
   // parallel attempts (on any instance) each see their own number.
 
-  async countAttempt(key: string, now: number, windowMs: number): Promise<{ count: number; since: number }> {
+  /** The counts of these keys' windows, without counting anything: a refused attempt writes nothing. */
+  async attemptCounts(keys: string[]): Promise<Map<string, { count: number; since: number }>> {
+    const rows = await this.sql.all<{ key: string; failures: number; window_start: number }>(
+      `SELECT key, failures, window_start FROM admin_login_throttle WHERE key IN (${keys.map(() => '?').join(', ')})`,
+      keys,
+    );
+    return new Map(rows.map((r) => [r.key, { count: Number(r.failures), since: Number(r.window_start) }]));
+  }
+
+  /** Counts one attempt on every key in one statement (one commit), each in its own window. */
+  async countAttempts(
+    keys: string[],
+    now: number,
+    windowMs: number,
+  ): Promise<Map<string, { count: number; since: number }>> {
     const expired = now - windowMs;
-    const rows = await this.sql.all<{ failures: number; window_start: number }>(
-      `INSERT INTO admin_login_throttle (key, window_start, failures) VALUES (?, ?, 1)
+    const rows = await this.sql.all<{ key: string; failures: number; window_start: number }>(
+      `INSERT INTO admin_login_throttle (key, window_start, failures) VALUES ${keys.map(() => '(?, ?, 1)').join(', ')}
        ON CONFLICT (key) DO UPDATE SET
          failures = CASE WHEN admin_login_throttle.window_start <= ? THEN 1
                          ELSE admin_login_throttle.failures + 1 END,
          window_start = CASE WHEN admin_login_throttle.window_start <= ? THEN excluded.window_start
                              ELSE admin_login_throttle.window_start END
-       RETURNING failures, window_start`,
-      [key, now, expired, expired],
+       RETURNING key, failures, window_start`,
+      [...keys.flatMap((k) => [k, now]), expired, expired],
     );
-    const row = rows[0]!;
-    return { count: Number(row.failures), since: Number(row.window_start) };
+    return new Map(rows.map((r) => [r.key, { count: Number(r.failures), since: Number(r.window_start) }]));
   }
 
   /** Takes back one attempt that turned out to be a success. */
@@ -268,10 +281,13 @@ export class AdminStore {
 
   // Audit log: rows are only ever added.
 
-  async audit(entry: AuditEntry): Promise<void> {
+  async audit(...entries: AuditEntry[]): Promise<void> {
+    if (entries.length === 0) return;
     await this.sql.run(
-      'INSERT INTO admin_audit (at, username, address, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)',
-      [entry.at, entry.username, entry.address, entry.action, entry.target, entry.detail],
+      `INSERT INTO admin_audit (at, username, address, action, target, detail) VALUES ${entries
+        .map(() => '(?, ?, ?, ?, ?, ?)')
+        .join(', ')}`,
+      entries.flatMap((e) => [e.at, e.username, e.address, e.action, e.target, e.detail]),
     );
   }
 

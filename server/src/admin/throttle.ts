@@ -21,28 +21,104 @@ export function throttleKeys(username: string, address: string): { accountKey: s
   };
 }
 
-/**
- * Counts the attempt before the password is checked, so parallel attempts cannot slip past the
- * limit together; a success takes its count back.
- */
-export async function countAttempt(store: AdminStore, username: string, address: string, now: number) {
-  const keys = throttleKeys(username, address);
-  const address_ = await store.countAttempt(keys.addressKey, now, THROTTLE_WINDOW_MS);
-  const account = await store.countAttempt(keys.accountKey, now, THROTTLE_WINDOW_MS);
-  const attempt: Attempt = { ...keys, account, address: address_ };
-  const throttled = account.count > PER_ACCOUNT || address_.count > PER_ADDRESS;
-  // One audit entry per window and key, not one per attempt of a flood.
-  const firstRefusal = account.count === PER_ACCOUNT + 1 || address_.count === PER_ADDRESS + 1;
+const NOT_YET = { count: 0, since: 0 };
+
+function verdict(attempt: Attempt, now: number) {
+  const { account, address } = attempt;
+  const live = (w: { count: number; since: number }) => w.since > now - THROTTLE_WINDOW_MS;
+  const over = (w: { count: number; since: number }, limit: number) => live(w) && w.count > limit;
+  const throttled = over(account, PER_ACCOUNT) || over(address, PER_ADDRESS);
   // Seconds until every window that refuses this attempt has passed.
   const ends = Math.max(
-    account.count > PER_ACCOUNT ? account.since + THROTTLE_WINDOW_MS : 0,
-    address_.count > PER_ADDRESS ? address_.since + THROTTLE_WINDOW_MS : 0,
+    over(account, PER_ACCOUNT) ? account.since + THROTTLE_WINDOW_MS : 0,
+    over(address, PER_ADDRESS) ? address.since + THROTTLE_WINDOW_MS : 0,
   );
-  return { attempt, throttled, firstRefusal, retryAfterS: Math.max(1, Math.ceil((ends - now) / 1000)) };
+  return { throttled, retryAfterS: Math.max(1, Math.ceil((ends - now) / 1000)) };
+}
+
+/**
+ * Counts the attempt before the password is checked, so parallel attempts cannot slip past the
+ * limit together; a success takes its count back. An attempt already refused by its windows is
+ * only read, never written: a flood costs the store no writes.
+ */
+export async function countAttempt(
+  store: AdminStore,
+  counter: AttemptCounter,
+  username: string,
+  address: string,
+  now: number,
+) {
+  const keys = throttleKeys(username, address);
+  const known = await store.attemptCounts([keys.addressKey, keys.accountKey]);
+  const seen: Attempt = {
+    ...keys,
+    address: known.get(keys.addressKey) ?? NOT_YET,
+    account: known.get(keys.accountKey) ?? NOT_YET,
+  };
+  const before = verdict(seen, now);
+  if (before.throttled)
+    return { attempt: seen, throttled: true, firstRefusal: false, retryAfterS: before.retryAfterS };
+  const counted = await counter.count([keys.addressKey, keys.accountKey], now);
+  const attempt: Attempt = {
+    ...keys,
+    address: counted.get(keys.addressKey)!,
+    account: counted.get(keys.accountKey)!,
+  };
+  const after = verdict(attempt, now);
+  // The attempt that first goes over a limit is the one entry of its window in the audit log.
+  const firstRefusal =
+    after.throttled &&
+    (attempt.account.count === PER_ACCOUNT + 1 || attempt.address.count === PER_ADDRESS + 1);
+  return { attempt, throttled: after.throttled, firstRefusal, retryAfterS: after.retryAfterS };
 }
 
 /** A successful login: the account's failures are forgiven, the address's attempt is taken back. */
 export async function forgiveAttempt(store: AdminStore, attempt: Attempt): Promise<void> {
   await store.clearAttempts(attempt.accountKey);
   await store.uncountAttempt(attempt.addressKey, attempt.address.since);
+}
+
+type Counts = Map<string, { count: number; since: number }>;
+
+/**
+ * Counts the attempts that arrive within a few milliseconds in one transaction: on SQLite every
+ * commit waits for the disk on the event loop, and a flood of logins would make every other
+ * call wait with it. Each attempt is still counted, in the store, before its password is checked.
+ */
+export class AttemptCounter {
+  private pending: {
+    keys: string[];
+    now: number;
+    done: (counts: Counts) => void;
+    fail: (e: unknown) => void;
+  }[] = [];
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly store: AdminStore,
+    private readonly gatherMs = 40,
+  ) {}
+
+  count(keys: string[], now: number): Promise<Counts> {
+    return new Promise((done, fail) => {
+      this.pending.push({ keys, now, done, fail });
+      this.timer ??= setTimeout(() => void this.flush(), this.gatherMs);
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.timer = undefined;
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      const results = await this.store.transaction(async (tx) => {
+        const out: Counts[] = [];
+        for (const item of batch) out.push(await tx.countAttempts(item.keys, item.now, THROTTLE_WINDOW_MS));
+        return out;
+      });
+      batch.forEach((item, i) => item.done(results[i]!));
+    } catch (error) {
+      for (const item of batch) item.fail(error);
+    }
+  }
 }
