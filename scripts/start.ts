@@ -53,7 +53,9 @@ async function main(): Promise<void> {
     port = settings.port;
     buildIfStale(settings.webRoot);
     const server = await startServer(settings);
-    if (server.created) {
+    if (server.created && settings.databaseUrl) {
+      console.log('Created the tables and the demo content in the PostgreSQL database.');
+    } else if (server.created) {
       const shown = path.relative(process.cwd(), settings.dbPath);
       console.log(`Created ${shown.startsWith('..') ? settings.dbPath : shown} with the demo content.`);
     }

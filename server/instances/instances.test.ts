@@ -115,6 +115,8 @@ describe('three instances behind nginx', () => {
     const done = walk(path.join(dir, 'copies')).filter((f) => f.endsWith('.done')).length;
     expect(done).toBeGreaterThan(0);
     expect(made().filter((n) => n > 0)).toEqual([done]);
+    // The others waited for the lock as long as it took, with nothing to report.
+    for (const i of instances) expect(i.output).not.toMatch(/error|timeout/i);
   }, 120_000);
 
   it('counts ten messages from one address over the instances: exactly five accepted', async () => {

@@ -13,8 +13,8 @@ export interface Nginx {
 }
 
 /** The nginx binary, or an error naming the install command. */
-export function nginxBin(): string {
-  const found = ['/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx'].find((p) => fs.existsSync(p));
+export function nginxBin(places = ['/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx']): string {
+  const found = places.find((p) => fs.existsSync(p));
   if (!found) throw new Error(`nginx is not installed: run \`${NGINX_INSTALL}\``);
   return found;
 }

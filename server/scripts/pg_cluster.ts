@@ -20,8 +20,7 @@ export interface Cluster {
 }
 
 /** The folder of initdb and pg_ctl, or an error naming the install command. */
-export function postgresBin(): string {
-  const root = '/usr/lib/postgresql';
+export function postgresBin(root = '/usr/lib/postgresql'): string {
   const versions = fs.existsSync(root)
     ? fs
         .readdirSync(root)

@@ -34,6 +34,8 @@ export interface ServerOptions {
   dbPath: string;
   /** A postgres:// URL: the content and messages live in that PostgreSQL database instead. */
   databaseUrl?: string;
+  /** PostgreSQL connections of this instance; default 10. */
+  databasePool?: number;
   webRoot?: string;
   /** Origin written before every picture path; defaults to the server's own URL. */
   publicOrigin?: string;
@@ -127,6 +129,7 @@ export async function startServer(
   const store = await openStore(storeAddress(options.databaseUrl, options.dbPath), {
     seed: seedDemo,
     lockWaitMs: options.lockWaitMs ?? 3000,
+    poolSize: options.databasePool,
   });
   let origin = publicOriginSetting ?? '';
   let serverUrl = '';

@@ -9,7 +9,10 @@ async function main(): Promise<void> {
     const settings = settingsFromEnv(process.env, { logger: true });
     port = settings.port;
     const server = await startServer(settings);
-    if (server.created) console.log(`Created ${settings.dbPath} with the demo content.`);
+    if (server.created) {
+      const where = settings.databaseUrl ? 'the PostgreSQL database' : settings.dbPath;
+      console.log(`Created ${where} with the demo content.`);
+    }
     console.log(`Velmora content server listening at ${server.url}/`);
     void server.variants.then((report) => {
       for (const line of describeVariants(report)) console.log(line);

@@ -24,7 +24,10 @@ export function settingsFromEnv(
     | 'adminIdleMinutes'
   >
 > &
-  Pick<ServerOptions, 'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl' | 'uploadsDir' | 'previewPort'> {
+  Pick<
+    ServerOptions,
+    'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl' | 'databasePool' | 'uploadsDir' | 'previewPort'
+  > {
   const text = (name: string) => {
     const v = env[name]?.trim();
     return v === undefined || v === '' ? undefined : v;
@@ -69,6 +72,7 @@ export function settingsFromEnv(
     port: integer('VELMORA_PORT', 8787, 0, 65535),
     dbPath: path.resolve(base, text('VELMORA_DB') ?? DEFAULT_DB),
     databaseUrl,
+    databasePool: integer('VELMORA_DATABASE_POOL', 10, 1, 1000),
     webRoot: path.resolve(base, text('VELMORA_WEB_ROOT') ?? DEFAULT_WEB_ROOT),
     pictureCacheDir: pictureCache === undefined ? undefined : path.resolve(base, pictureCache),
     uploadsDir: uploads === undefined ? undefined : path.resolve(base, uploads),

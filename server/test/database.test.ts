@@ -1,12 +1,13 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../src/app';
 import { SCHEMA_VERSION } from '../src/store/schema';
 import { openSqliteStore } from '../src/store/sqlite';
 import { DatabaseError } from '../src/store/store';
-import { envelope, request, tempDir } from './helpers';
+import { envelope, MESSAGE_PATH, request, startTestServer, tempDir, VALID_MESSAGE } from './helpers';
 
 let dir: string;
 beforeEach(() => {
@@ -77,5 +78,33 @@ describe('the database', () => {
     const before = fs.readFileSync(dbPath);
     await expect(startServer({ dbPath, logger: false })).rejects.toBeInstanceOf(DatabaseError);
     expect(fs.readFileSync(dbPath).equals(before)).toBe(true);
+  });
+});
+
+describe('closing', () => {
+  it('waits for a message still being stored after its client hung up', async () => {
+    const server = await startTestServer({ lockWaitMs: 5000 });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const holder = new Database(server.dbPath);
+    try {
+      holder.exec('BEGIN IMMEDIATE');
+      const body = JSON.stringify({ ...VALID_MESSAGE, username: '挂断的访客' });
+      const { port } = new URL(server.url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(
+        `POST ${MESSAGE_PATH} HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      socket.destroy();
+      const closing = server.close();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      holder.exec('COMMIT');
+      await closing;
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      holder.close();
+      errors.mockRestore();
+    }
   });
 });

@@ -5,11 +5,23 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
+import { exportContentFile, listMessages, messagesCsv } from '../src/commands';
+import { CONTENT_ROUTES } from '../src/content_api';
+import { MessageStore } from '../src/messages';
 import { FAMILIES, SLIDES, type FamilyDef } from '../src/families';
 import { SCHEMA_VERSION } from '../src/store/schema';
+import { SettingError, settingsFromEnv } from '../src/settings';
 import { openStore } from '../src/store/open';
 import { DatabaseError, type Store, type StoreAddress } from '../src/store/store';
-import { envelope, freshDatabase, request, TEST_STORE, tempDir } from './helpers';
+import {
+  envelope,
+  freshDatabase,
+  MESSAGE_PATH,
+  request,
+  TEST_STORE,
+  tempDir,
+  VALID_MESSAGE,
+} from './helpers';
 
 let dir: string;
 let address: StoreAddress;
@@ -186,5 +198,90 @@ describe(`opening a ${TEST_STORE} database`, () => {
     expect(second.created).toBe(false);
     await second.close();
     expect(seeded).toEqual(['seeded']);
+  });
+});
+
+describe('choosing the store', () => {
+  it.each([
+    ['postgres://velmora:pw@db.example.com/velmora', true],
+    ['postgresql://db.example.com:5433/velmora', true],
+    ['mysql://db.example.com/velmora', false],
+    ['db.example.com/velmora', false],
+  ])('VELMORA_DATABASE_URL=%s is accepted: %s', (url, accepted) => {
+    const read = () => settingsFromEnv({ VELMORA_DATABASE_URL: url }, { logger: false });
+    if (accepted) expect(read().databaseUrl).toBe(url);
+    else expect(read).toThrow(SettingError);
+  });
+
+  it('names an unreachable PostgreSQL server without its password', async () => {
+    const attempt = openStore({ dialect: 'postgres', url: 'postgres://velmora:s3cret@127.0.0.1:1/velmora' });
+    await expect(attempt).rejects.toBeInstanceOf(DatabaseError);
+    const message = await attempt.catch((e: Error) => e.message);
+    expect(message).toMatch(/127\.0\.0\.1:1/);
+    expect(message).not.toContain('s3cret');
+  });
+});
+
+describe(`${TEST_STORE} beside an SQLite database of the same content`, () => {
+  const options = { logger: false, makeVariants: false, publicOrigin: 'https://park.example.com' } as const;
+
+  it('answers the sixteen calls byte for byte the same, and exports the same file', async () => {
+    const reference = await startServer({ ...options, dbPath: ':memory:' });
+    const server = await startServer({
+      ...options,
+      dbPath: address.dialect === 'sqlite' ? address.file : '',
+      databaseUrl: address.dialect === 'postgres' ? address.url : undefined,
+    });
+    try {
+      for (const route of CONTENT_ROUTES) {
+        const bodies =
+          route.kind === 'detail' ? [{ id: '1' }, { id: '3' }, { id: '404' }, { id: 'x' }] : [undefined];
+        for (const body of bodies) {
+          const [a, b] = await Promise.all(
+            [reference, server].map((s) => request(s.url, route.path, { body })),
+          );
+          expect(b!.text, `${route.path} ${JSON.stringify(body)}`).toBe(a!.text);
+        }
+      }
+      const message = { ...VALID_MESSAGE, username: '同一条留言' };
+      const [a, b] = await Promise.all(
+        [reference, server].map((s) => request(s.url, MESSAGE_PATH, { body: message })),
+      );
+      expect(b!.text).toBe(a!.text);
+
+      const exports = await Promise.all(
+        [reference, server].map(async (s) => {
+          let text = '';
+          await exportContentFile(s.store, '-', { out: (t) => (text += t), err: () => undefined });
+          return text;
+        }),
+      );
+      expect(exports[1]).toBe(exports[0]);
+    } finally {
+      await Promise.all([reference.close(), server.close()]);
+    }
+  });
+
+  it('lists and writes received messages the same', async () => {
+    const store = await openStore(address);
+    try {
+      const messages = new MessageStore(store);
+      await messages.add(VALID_MESSAGE, '127.0.0.1', new Date('2026-12-01T08:00:00Z'));
+      await messages.add(
+        { ...VALID_MESSAGE, username: '=SUM(A1)', want_job: '设计, "交互"' },
+        '2001:db8::1',
+        new Date('2026-12-02T08:00:00Z'),
+      );
+      let listed = '';
+      await listMessages(store, { out: (t) => (listed += t), err: () => undefined });
+      expect(listed).toMatch(/^#2 .*=SUM\(A1\)[\s\S]*#1 .*李明[\s\S]*2 messages, newest first\.\n$/);
+      expect(messagesCsv(await messages.all())).toBe(
+        '\uFEFFid,created_at,username,sex,email,mobile,want_job,client_address\r\n' +
+          `2,2026-12-02T08:00:00.000Z,'=SUM(A1),男,liming@example.com,13812345678,"设计, ""交互""",2001:db8::1\r\n` +
+          '1,2026-12-01T08:00:00.000Z,李明,男,liming@example.com,13812345678,前端开发工程师,127.0.0.1\r\n',
+      );
+    } finally {
+      await store.close();
+    }
   });
 });

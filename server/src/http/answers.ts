@@ -23,9 +23,26 @@ export function answerStatus(reply: FastifyReply, code: number): FastifyReply {
   return reply.code(code).type(JSON_TYPE).send(failure(info));
 }
 
+/** The calls' handlers still running, per server: closing waits for them before the store closes. */
+const running = new WeakMap<FastifyInstance, Set<Promise<unknown>>>();
+
 /** A call of the app: POST only; every other method is answered 405. */
 export function postCall(app: FastifyInstance, url: string, handler: RouteHandlerMethod): void {
-  app.post(url, handler);
+  let calls = running.get(app);
+  if (!calls) {
+    const started = new Set<Promise<unknown>>();
+    calls = started;
+    running.set(app, started);
+    // A client that hung up does not stop its handler, and the server counts it closed at once.
+    app.addHook('onClose', async () => void (await Promise.allSettled([...started])));
+  }
+  const own = calls;
+  app.post(url, function (request, reply) {
+    const call = Promise.resolve(handler.call(this, request, reply));
+    own.add(call);
+    void call.finally(() => own.delete(call)).catch(() => undefined);
+    return call;
+  });
   app.route({ method: [...OTHER_METHODS], url, handler: (_request, reply) => answerStatus(reply, 405) });
 }
 

@@ -275,7 +275,7 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
   const config: pg.PoolConfig = {
     connectionString: url,
     // A list worker reads one list at a time.
-    max: options.readOnly ? 2 : Number(process.env.VELMORA_DATABASE_POOL ?? 10),
+    max: options.readOnly ? 2 : (options.poolSize ?? 10),
     // A database that does not answer is reported to the visitor, not waited on.
     connectionTimeoutMillis: waitMs,
     idleTimeoutMillis: 10_000,
@@ -335,17 +335,17 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
       signal?.addEventListener('abort', abort, { once: true });
       try {
         if (signal?.aborted) throw new Error('stopped before the lock was taken');
-        await client.query('SELECT pg_advisory_lock(2, hashtext($1))', [key]).catch((error: unknown) => {
-          broken = true;
-          throw error;
-        });
+        // Waiting here as long as the other instance works is the point: no time-outs on this
+        // connection, which is closed afterwards rather than given back to the pool.
+        broken = true;
+        await client.query('SET lock_timeout = 0');
+        await client.query('SET statement_timeout = 0');
+        await client.query('SELECT pg_advisory_lock(2, hashtext($1))', [key]);
         signal?.removeEventListener('abort', abort);
         try {
           return await work();
         } finally {
-          await client
-            .query('SELECT pg_advisory_unlock(2, hashtext($1))', [key])
-            .catch(() => (broken = true));
+          await client.query('SELECT pg_advisory_unlock(2, hashtext($1))', [key]).catch(() => undefined);
         }
       } finally {
         signal?.removeEventListener('abort', abort);

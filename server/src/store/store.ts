@@ -75,6 +75,8 @@ export interface OpenOptions {
   mustExist?: boolean;
   /** How long a write waits for another process's lock before StoreBusyError; default 5 s. */
   lockWaitMs?: number;
+  /** PostgreSQL connections kept by this process; default 10. */
+  poolSize?: number;
   /** Open for reading only: no schema changes, no seed (a worker thread). */
   readOnly?: boolean;
 }
