@@ -9,7 +9,7 @@ import { AdminStore } from '../src/admin/store';
 import { sniffType } from '../src/admin/media';
 import { UPLOADS_DIR } from '../src/paths';
 import { PASSWORD, call, login, startAdminTestServer, type Session } from './admin_support';
-import { request, tempDir, type TestServer } from './helpers';
+import { envelope, request, tempDir, type TestServer } from './helpers';
 
 /** A multipart body with one file under the field "file". */
 function form(bytes: Buffer, name = 'photo.jpg', type = 'image/jpeg') {
@@ -196,6 +196,30 @@ describe('the picture library', () => {
       (await call(server, 'GET', '/audit', { session: await adminSession() })).json as { items: { action: string }[] }
     ).items.map((e) => e.action);
     expect(actions).toEqual(expect.arrayContaining(['media:upload', 'media:edit', 'media:delete']));
+  });
+
+  it('takes in the pictures the content already names, and gives an HTML picture the library’s alt text on publish', async () => {
+    const library = ((await call(server, 'GET', '/media', { session })).json as {
+      items: { id: number; path: string; created_by: string; width: number; used_by: { family: string }[] }[];
+    }).items;
+    const cover = library.find((m) => m.path === '/uploads/covers/news-01.jpg')!;
+    expect(cover).toMatchObject({ created_by: '已有内容' });
+    expect(cover.width).toBeGreaterThan(0);
+    expect(cover.used_by.map((u) => u.family)).toContain('news');
+    // Taken in once: a second look adds nothing.
+    expect(((await call(server, 'GET', '/media', { session })).json as { items: unknown[] }).items).toHaveLength(
+      library.length,
+    );
+
+    await call(server, 'PUT', `/media/${cover.id}`, { session, body: { alt: '孵化器授牌仪式' } });
+    const news = ((await call(server, 'GET', '/content/news', { session })).json as { items: Record<string, unknown>[] }).items[2]!;
+    const html = `<p>图：</p><img src="${cover.path}"><img src="${cover.path}" alt="自己的说明">`;
+    expect((await call(server, 'PUT', `/content/news/${news.id}`, { session, body: { ...news, content: html } })).status).toBe(200);
+    expect((await call(server, 'POST', '/publish', { session })).status).toBe(200);
+    const shown = envelope(await request(server.url, `/main/News/news_info`, { body: { id: String(news.id) } }));
+    const content = (shown.data as { content: string }).content;
+    expect(content).toContain('news-01.jpg" alt="孵化器授牌仪式">');
+    expect(content).toContain('alt="自己的说明"');
   });
 
   async function adminSession() {

@@ -212,13 +212,48 @@ export async function publishDrafts(
 ): Promise<{ changes: Change[]; revision: number; families: string[] }> {
   const drafts = await draftRows(tx);
   if (drafts.size === 0) throw new NothingToPublish();
-  const doc = overlay(await publishedDoc(tx), drafts);
+  const alts = await tx.all<{ path: string; alt: string }>("SELECT path, alt FROM media WHERE alt <> ''");
+  const doc = withAltTexts(overlay(await publishedDoc(tx), drafts), new Map(alts.map((a) => [a.path, a.alt])));
   const result = await writePublished(store, tx, doc, uploadsDir, by, at);
   for (const row of drafts.values()) {
     const gone = await tx.run('DELETE FROM content_drafts WHERE family = ? AND rev = ?', [row.family, row.rev]);
     if (gone !== 1) throw new DraftRaced();
   }
   return { ...result, families: [...drafts.keys()] };
+}
+
+const IMG = /<img\b([^>]*)>/gi;
+const SRC = /\ssrc="([^"]*)"/i;
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** HTML pictures without an alt text get the library's, so the app has one to give screen readers. */
+export function withAltTexts(doc: Doc, alts: Map<string, string>): Doc {
+  if (alts.size === 0) return doc;
+  let out = doc;
+  for (const [name, family] of EDITABLE) {
+    const html = family.fields.filter((f) => f.kind === 'html').map((f) => f.key);
+    if (html.length === 0) continue;
+    const body = familyBody(out, name);
+    const fill = (record: FileRecord): FileRecord => {
+      const next = { ...record };
+      for (const key of html) {
+        const value = next[key];
+        if (typeof value !== 'string') continue;
+        next[key] = value.replace(IMG, (tag: string, attributes: string) => {
+          if (/\salt=/i.test(attributes)) return tag;
+          const src = SRC.exec(attributes)?.[1];
+          const alt = src === undefined ? undefined : alts.get(src);
+          return alt === undefined ? tag : `<img${attributes.replace(/\s*\/$/, '')} alt="${escapeAttribute(alt)}">`;
+        });
+      }
+      return next;
+    };
+    out = withBody(out, name, Array.isArray(body) ? body.map(fill) : body ? fill(body as FileRecord) : body);
+  }
+  return out;
 }
 
 export async function discardDrafts(tx: Queries): Promise<string[]> {

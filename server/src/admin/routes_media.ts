@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
+import sharp from 'sharp';
+import { uploadFile } from '../content_file';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PICTURE_COPIES } from '../store/store';
 import { makeVariants } from '../variants';
@@ -74,6 +76,37 @@ async function usesOf(ctx: AdminContext): Promise<(picture: string) => Use[]> {
     }
     return [...found.values()];
   };
+}
+
+/** Who brought the pictures in that were part of the content before the library existed. */
+export const ADOPTED_BY = '已有内容';
+
+/**
+ * Pictures the content names but the library does not know yet (those of an import or of the
+ * demo content) join it, so the forms can pick them too.
+ */
+async function adoptContentPictures(ctx: AdminContext): Promise<void> {
+  const published = await publishedDoc(ctx.db);
+  const text = json(overlay(published, await draftRows(ctx.db)));
+  const named = new Set(text.match(/\/uploads\/[^"'\s<>\\)]+/g) ?? []);
+  if (named.size === 0) return;
+  const known = new Set((await ctx.db.all<{ path: string }>('SELECT path FROM media')).map((r) => r.path));
+  for (const urlPath of named) {
+    if (known.has(urlPath)) continue;
+    const file = uploadFile(ctx.uploadsDir, urlPath);
+    const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined;
+    if (!file || !stat?.isFile()) continue;
+    let meta: sharp.Metadata;
+    try {
+      meta = await sharp(file, { limitInputPixels: false }).metadata();
+    } catch {
+      continue;
+    }
+    await ctx.db.run(
+      'INSERT INTO media (path, name, width, height, bytes, alt, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING',
+      [urlPath, path.basename(file), meta.width ?? 0, meta.pageHeight ?? meta.height ?? 0, stat.size, '', stat.mtime.toISOString(), ADOPTED_BY],
+    );
+  }
 }
 
 function item(row: MediaRow, uses: Use[]) {
@@ -164,6 +197,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: AdminContext): Prom
   });
 
   app.get('/media', async () => {
+    await adoptContentPictures(ctx);
     const rows = await ctx.db.all<MediaRow>('SELECT * FROM media ORDER BY id DESC');
     const uses = await usesOf(ctx);
     return { items: rows.map((r) => item(r, uses(r.path))) };
