@@ -20,7 +20,11 @@ fs.mkdirSync(shots, { recursive: true });
 beforeAll(async () => {
   uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-uploads-'));
   fs.cpSync(path.join(ROOT, 'server', 'public', 'uploads'), uploads, { recursive: true });
-  server = await startAdminServer({ uploadsDir: uploads, pictureCacheDir: `${uploads}-cache`, previewPort: 0 });
+  server = await startAdminServer({
+    uploadsDir: uploads,
+    pictureCacheDir: `${uploads}-cache`,
+    previewPort: 0,
+  });
   browser = await launchBrowser();
   await addStaff(server.dbPath, 'lina', 'editor', PASSWORD);
   await addStaff(server.dbPath, 'wangfang', 'editor', PASSWORD);
@@ -43,7 +47,10 @@ async function signedIn(username = 'lina', size?: { width: number; height: numbe
 }
 
 async function openFamily(page: Page, title: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: title, exact: true }).click();
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('link', { name: title, exact: true })
+    .click();
   await page.getByRole('heading', { name: title, level: 1 }).waitFor();
 }
 
@@ -67,7 +74,10 @@ async function gpsJpeg(): Promise<Buffer> {
   return sharp({ create: { width: 120, height: 80, channels: 3, background: '#2f6fed' } })
     .jpeg()
     .withMetadata({ orientation: 1 })
-    .withExifMerge({ IFD0: { Make: 'VelmoraCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1' } })
+    .withExifMerge({
+      IFD0: { Make: 'VelmoraCam' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1' },
+    })
     .toBuffer();
 }
 
@@ -101,7 +111,9 @@ describe('editing content in the back office', () => {
     await dialog.getByLabel('摘要').fill('从管理后台发布的新闻');
     await dialog.getByRole('button', { name: '从图片库选择' }).click();
     const picker = page.getByRole('dialog', { name: '从图片库选择' });
-    await picker.locator('input[type=file]').setInputFiles({ name: 'gate.jpg', mimeType: 'image/jpeg', buffer: await gpsJpeg() });
+    await picker
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'gate.jpg', mimeType: 'image/jpeg', buffer: await gpsJpeg() });
     await picker.waitFor({ state: 'detached' });
     const cover = await dialog.getByLabel('封面图').inputValue();
     expect(cover).toMatch(/^\/uploads\/library\//);
@@ -117,9 +129,9 @@ describe('editing content in the back office', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByText('未发布的修改：新闻资讯').isVisible()).toBe(true);
 
-    const drafted = ((await pageCall(page, 'GET', '/content/news')).json.items as Record<string, unknown>[]).find(
-      (i) => i.title === '园区新闻：浏览器里写的',
-    )!;
+    const drafted = (
+      (await pageCall(page, 'GET', '/content/news')).json.items as Record<string, unknown>[]
+    ).find((i) => i.title === '园区新闻：浏览器里写的')!;
     expect(drafted.content).toBe('<p>园区今天迎来<strong>一百家</strong>企业。</p>');
 
     // The GPS position is gone from the stored picture.
@@ -135,11 +147,15 @@ describe('editing content in the back office', () => {
     await app.context.close();
 
     await page.getByRole('button', { name: '发布', exact: true }).click();
-    await expect.poll(() => page.getByText(/^已发布（版本 #\d+）：新闻资讯（新增 1）$/).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText(/^已发布（版本 #\d+）：新闻资讯（新增 1）$/).isVisible())
+      .toBe(true);
 
     const visitor = await openMainFrame(browser, server.url);
     await visitor.page.getByText('新闻资讯', { exact: true }).click();
-    const card = visitor.page.locator('[data-route="/news_page"] .article-card').filter({ hasText: '园区新闻：浏览器里写的' });
+    const card = visitor.page
+      .locator('[data-route="/news_page"] .article-card')
+      .filter({ hasText: '园区新闻：浏览器里写的' });
     await card.click();
     const detail = visitor.page.locator('[data-route^="/active_detail"]');
     await expect.poll(() => detail.locator('strong').filter({ hasText: '一百家' }).count()).toBe(1);
@@ -155,7 +171,8 @@ describe('editing content in the back office', () => {
     const first = (listed.json.items as Record<string, unknown>[])[0]!;
     const saved = await pageCall(page, 'PUT', `/content/news/${String(first.id)}`, {
       ...first,
-      content: '<p onmouseover="steal()">安全<img src=x onerror=alert(1)><script>alert(2)</script><iframe src="/"></iframe><a href="javascript:alert(3)">看</a></p>',
+      content:
+        '<p onmouseover="steal()">安全<img src=x onerror=alert(1)><script>alert(2)</script><iframe src="/"></iframe><a href="javascript:alert(3)">看</a></p>',
     });
     expect(saved.status).toBe(200);
     expect(saved.json.content).toBe('<p>安全<img src="x"><a>看</a></p>');
@@ -168,13 +185,29 @@ describe('editing content in the back office', () => {
     await openFamily(page, '图片库');
     await page.locator('input[type=file]').setInputFiles([
       { name: 'bomb.png', mimeType: 'image/png', buffer: hugePng() },
-      { name: 'logo.svg', mimeType: 'image/png', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
-      { name: 'fine.png', mimeType: 'image/png', buffer: await sharp({ create: { width: 40, height: 30, channels: 3, background: '#0a0' } }).png().toBuffer() },
+      {
+        name: 'logo.svg',
+        mimeType: 'image/png',
+        buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      },
+      {
+        name: 'fine.png',
+        mimeType: 'image/png',
+        buffer: await sharp({ create: { width: 40, height: 30, channels: 3, background: '#0a0' } })
+          .png()
+          .toBuffer(),
+      },
     ]);
     const uploads = page.getByRole('list', { name: '上传进度' });
-    await expect.poll(() => uploads.getByRole('listitem').filter({ hasText: 'bomb.png' }).textContent()).toContain('上限为 4000 万像素');
-    await expect.poll(() => uploads.getByRole('listitem').filter({ hasText: 'logo.svg' }).textContent()).toContain('只能上传 JPEG、PNG、WebP、GIF 或 AVIF 图片');
-    await expect.poll(() => uploads.getByRole('listitem').filter({ hasText: 'fine.png' }).textContent()).toContain('已上传');
+    await expect
+      .poll(() => uploads.getByRole('listitem').filter({ hasText: 'bomb.png' }).textContent())
+      .toContain('上限为 4000 万像素');
+    await expect
+      .poll(() => uploads.getByRole('listitem').filter({ hasText: 'logo.svg' }).textContent())
+      .toContain('只能上传 JPEG、PNG、WebP、GIF 或 AVIF 图片');
+    await expect
+      .poll(() => uploads.getByRole('listitem').filter({ hasText: 'fine.png' }).textContent())
+      .toContain('已上传');
     await expect.poll(() => page.locator('.media-card').filter({ hasText: 'fine.png' }).count()).toBe(1);
     await page.screenshot({ path: path.join(shots, 'media-desk.png') });
     await context.close();
@@ -193,7 +226,9 @@ describe('editing content in the back office', () => {
     await first.page.getByRole('dialog').waitFor({ state: 'detached' });
     await title(second.page).fill('第二位编辑的标题');
     await second.page.getByRole('button', { name: '保存草稿' }).click();
-    await expect.poll(() => second.page.getByRole('dialog').getByRole('alert').textContent()).toBe('内容已被他人修改，请刷新后再试');
+    await expect
+      .poll(() => second.page.getByRole('dialog').getByRole('alert').textContent())
+      .toBe('内容已被他人修改，请刷新后再试');
     expect(await title(second.page).inputValue()).toBe('第二位编辑的标题');
     const listed = await pageCall(second.page, 'GET', '/content/honours');
     expect((listed.json.items as { title: string }[]).map((i) => i.title)).toContain('第一位编辑的标题');
@@ -204,7 +239,9 @@ describe('editing content in the back office', () => {
 
   it('restores an earlier revision as a draft, and publishing it brings the old text back', async () => {
     const { page, context } = await signedIn();
-    const before = ((await pageCall(page, 'GET', '/content/contact')).json.items as Record<string, unknown>[])[0]!;
+    const before = (
+      (await pageCall(page, 'GET', '/content/contact')).json.items as Record<string, unknown>[]
+    )[0]!;
     await openFamily(page, '联系我们');
     await page.getByLabel('电话').fill('010-88886666');
     await page.getByRole('button', { name: '保存草稿' }).click();
@@ -224,7 +261,10 @@ describe('editing content in the back office', () => {
     await expect.poll(() => page.getByLabel('电话').inputValue()).toBe(before.phone);
     await page.getByRole('button', { name: '发布', exact: true }).click();
     await expect.poll(() => page.getByText(/^已发布/).isVisible()).toBe(true);
-    const app = await fetch(`${server.url}/main/Message/contract_us`, { method: 'POST', headers: { token: 'null' } });
+    const app = await fetch(`${server.url}/main/Message/contract_us`, {
+      method: 'POST',
+      headers: { token: 'null' },
+    });
     expect(((await app.json()) as { data: { phone: string } }).data.phone).toBe(before.phone);
     await context.close();
   });
@@ -243,7 +283,12 @@ describe('editing content in the back office', () => {
     // The frame opens again on the newest draft.
     await preview.getByText('新闻资讯', { exact: true }).click();
     await expect
-      .poll(() => preview.locator('[data-route="/news_page"] .article-card').filter({ hasText: '预览中的草稿新闻' }).count())
+      .poll(() =>
+        preview
+          .locator('[data-route="/news_page"] .article-card')
+          .filter({ hasText: '预览中的草稿新闻' })
+          .count(),
+      )
       .toBe(1);
     await page.screenshot({ path: path.join(shots, 'preview-desk.png') });
 

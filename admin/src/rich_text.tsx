@@ -92,8 +92,12 @@ export function RichText(props: RichTextProps) {
     <div className={props.invalid ? 'rich-text invalid' : 'rich-text'}>
       <div className="rich-text-tools" role="toolbar" aria-label={`${props.label}格式`}>
         {button('正文', !!editor?.isActive('paragraph'), () => chain().setParagraph().run())}
-        {button('标题', !!editor?.isActive('heading', { level: 2 }), () => chain().toggleHeading({ level: 2 }).run())}
-        {button('小标题', !!editor?.isActive('heading', { level: 3 }), () => chain().toggleHeading({ level: 3 }).run())}
+        {button('标题', !!editor?.isActive('heading', { level: 2 }), () =>
+          chain().toggleHeading({ level: 2 }).run(),
+        )}
+        {button('小标题', !!editor?.isActive('heading', { level: 3 }), () =>
+          chain().toggleHeading({ level: 3 }).run(),
+        )}
         {button('加粗', !!editor?.isActive('bold'), () => chain().toggleBold().run())}
         {button('倾斜', !!editor?.isActive('italic'), () => chain().toggleItalic().run())}
         {button('列表', !!editor?.isActive('bulletList'), () => chain().toggleBulletList().run())}
@@ -101,7 +105,8 @@ export function RichText(props: RichTextProps) {
         {button('链接', !!editor?.isActive('link'), () => {
           if (editor!.isActive('link')) return void chain().unsetLink().run();
           const href = window.prompt('链接地址（以 https:// 开头）', 'https://');
-          if (href && /^(https?:\/\/|mailto:)/i.test(href.trim())) chain().setLink({ href: href.trim() }).run();
+          if (href && /^(https?:\/\/|mailto:)/i.test(href.trim()))
+            chain().setLink({ href: href.trim() }).run();
         })}
         {button('插入图片', false, () => {
           void props.choosePicture().then((path) => {

@@ -71,7 +71,9 @@ try {
     await answer.arrayBuffer();
     return { ms: performance.now() - started, status: answer.status };
   };
-  const small = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#36c' } }).png().toBuffer();
+  const small = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#36c' } })
+    .png()
+    .toBuffer();
   const huge = bomb();
   const rssBefore = process.memoryUsage().rss;
   const accepted: number[] = [];
@@ -108,7 +110,12 @@ try {
     await published.arrayBuffer();
     publishes.push(performance.now() - started);
     started = performance.now();
-    await importContentFile(server.store, file, { out: () => undefined, err: () => undefined }, { uploadsDir: uploads });
+    await importContentFile(
+      server.store,
+      file,
+      { out: () => undefined, err: () => undefined },
+      { uploadsDir: uploads },
+    );
     imports.push(performance.now() - started);
   }
   console.log(

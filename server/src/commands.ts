@@ -133,7 +133,14 @@ export async function importContentFile(
       // An import is a publish: one revision, and the editors' drafts it replaces are dropped.
       store.transaction(async (tx) => {
         const at = new Date();
-        const { revision } = await writePublished(store, tx, doc as Doc, uploadsDir, COMMAND_LINE.username, at.toISOString());
+        const { revision } = await writePublished(
+          store,
+          tx,
+          doc as Doc,
+          uploadsDir,
+          COMMAND_LINE.username,
+          at.toISOString(),
+        );
         dropped = await discardDrafts(tx);
         await recordAudit(
           AdminStore.within(tx),

@@ -151,9 +151,15 @@ class RecordChecker {
           this.report(at, `${expected(field)}, got ${describe(value)}`, field.key, '应为整数');
           return null;
         }
-        if (field.key === 'id' && n < 1n) this.report(at, `must be 1 or more, got ${n}`, 'id', '应为 1 以上的整数');
+        if (field.key === 'id' && n < 1n)
+          this.report(at, `must be 1 or more, got ${n}`, 'id', '应为 1 以上的整数');
         if (field.key === 'status' && n !== 0n && n !== 1n) {
-          this.report(at, `must be 1 (shown) or 0 (hidden), got ${n}`, 'status', '应为 1（显示）或 0（隐藏）');
+          this.report(
+            at,
+            `must be 1 (shown) or 0 (hidden), got ${n}`,
+            'status',
+            '应为 1（显示）或 0（隐藏）',
+          );
         }
         return n;
       }
@@ -206,7 +212,10 @@ class RecordChecker {
     // Pictures are served from here, so the app's strict image policy and absolute URLs both hold.
     const file = uploadFile(this.uploadsDir, value);
     if (!file)
-      return [`"${value}" must be a path under /uploads/, such as /uploads/news/a.jpg`, '图片路径应以 /uploads/ 开头'];
+      return [
+        `"${value}" must be a path under /uploads/, such as /uploads/news/a.jpg`,
+        '图片路径应以 /uploads/ 开头',
+      ];
     if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
       return [`"${value}" names no picture in ${this.uploadsDir}`, '没有这张图片，请从图片库选择'];
     }

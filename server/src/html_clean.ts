@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the typings of the little of jsdom used, for every project that compiles this file
 /// <reference path="./jsdom.d.ts" />
 // HTML fields are cleaned when the back office saves them, with the allow-list the app's HTML
 // view draws with: whatever an editor (or a hand-made request) sends, no script, handler, frame,

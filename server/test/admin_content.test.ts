@@ -56,8 +56,19 @@ describe('editing content in the back office', () => {
     }
     const news = await list('news');
     expect(Object.keys(news.items[0]!)).toEqual([
-      'id', 'cid', 'title', 'cover', 'picture2', 'picture3', 'abstract', 'content',
-      'update_time', 'sort', 'status', 'img_arr', 'version',
+      'id',
+      'cid',
+      'title',
+      'cover',
+      'picture2',
+      'picture3',
+      'abstract',
+      'content',
+      'update_time',
+      'sort',
+      'status',
+      'img_arr',
+      'version',
     ]);
     expect((await call(server, 'GET', '/content/nope', { session: editor })).status).toBe(404);
   });
@@ -88,7 +99,9 @@ describe('editing content in the back office', () => {
     expect((await publicNews()).map((n) => n.title)).not.toContain('园区草稿新闻');
     expect(envelope(await request(server.url, `/main/News/news_info?id=${record.id}`)).status).not.toBe(1);
 
-    const drafts = (await call(server, 'GET', '/drafts', { session: editor })).json as { items: { label: string }[] };
+    const drafts = (await call(server, 'GET', '/drafts', { session: editor })).json as {
+      items: { label: string }[];
+    };
     expect(drafts.items.map((d) => d.label)).toEqual(['新闻资讯']);
 
     const published = await call(server, 'POST', '/publish', { session: editor });
@@ -122,21 +135,34 @@ describe('editing content in the back office', () => {
   it.each([
     ['a text where a number belongs', { sort: 'first' }, 'sort', '应为整数'],
     ['a hidden state that is neither 0 nor 1', { status: 5 }, 'status', '应为 1（显示）或 0（隐藏）'],
-    ['a picture outside /uploads/', { cover: 'https://elsewhere.example/a.jpg' }, 'cover', '图片路径应以 /uploads/ 开头'],
-    ['a picture that is not there', { cover: '/uploads/none/missing.jpg' }, 'cover', '没有这张图片，请从图片库选择'],
+    [
+      'a picture outside /uploads/',
+      { cover: 'https://elsewhere.example/a.jpg' },
+      'cover',
+      '图片路径应以 /uploads/ 开头',
+    ],
+    [
+      'a picture that is not there',
+      { cover: '/uploads/none/missing.jpg' },
+      'cover',
+      '没有这张图片，请从图片库选择',
+    ],
     ['a field the family lacks', { colour: 'red' }, 'colour', '未知字段'],
     ['a missing sort', { sort: null }, 'sort', '请填写此项'],
-  ])('refuses %s with the import check, in Chinese, and stores nothing', async (_name, change, field, text) => {
-    const before = await list('news');
-    const first = before.items[1]!;
-    const answer = await call(server, 'PUT', `/content/news/${first.id}`, {
-      session: editor,
-      body: { ...first, ...change },
-    });
-    expect(answer.status).toBe(400);
-    expect(answer.json).toMatchObject({ field, errors: { [field]: text } });
-    expect(await list('news')).toEqual(before);
-  });
+  ])(
+    'refuses %s with the import check, in Chinese, and stores nothing',
+    async (_name, change, field, text) => {
+      const before = await list('news');
+      const first = before.items[1]!;
+      const answer = await call(server, 'PUT', `/content/news/${first.id}`, {
+        session: editor,
+        body: { ...first, ...change },
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.json).toMatchObject({ field, errors: { [field]: text } });
+      expect(await list('news')).toEqual(before);
+    },
+  );
 
   it('edits single records, reorders, hides and deletes, then discards it all', async () => {
     const contact = (await list('contact')).items[0]!;
@@ -145,26 +171,35 @@ describe('editing content in the back office', () => {
       body: { ...contact, phone: '010-12345678' },
     });
     expect(saved.status).toBe(200);
-    expect((await call(server, 'PUT', '/content/contact', { session: other, body: { ...contact } })).status).toBe(409);
+    expect(
+      (await call(server, 'PUT', '/content/contact', { session: other, body: { ...contact } })).status,
+    ).toBe(409);
 
     const goods = (await list('goods')).items;
     const reversed = goods.map((g) => g.id).reverse();
-    const ordered = await call(server, 'POST', '/content/goods/order', { session: editor, body: { ids: reversed } });
+    const ordered = await call(server, 'POST', '/content/goods/order', {
+      session: editor,
+      body: { ids: reversed },
+    });
     expect(ordered.status).toBe(200);
     const afterOrder = (await list('goods')).items;
-    expect([...afterOrder].sort((a, b) => Number(a.sort) - Number(b.sort)).map((g) => g.id)).toEqual(reversed);
+    expect([...afterOrder].sort((a, b) => Number(a.sort) - Number(b.sort)).map((g) => g.id)).toEqual(
+      reversed,
+    );
 
     const partner = (await list('partners')).items[0]!;
     expect(
       (await call(server, 'DELETE', `/content/partners/${partner.id}`, { session: editor })).status,
     ).toBe(200);
     expect((await list('partners')).items.map((p) => p.id)).not.toContain(partner.id);
-    expect((await call(server, 'DELETE', `/content/partners/${partner.id}`, { session: editor })).status).toBe(404);
+    expect(
+      (await call(server, 'DELETE', `/content/partners/${partner.id}`, { session: editor })).status,
+    ).toBe(404);
 
     const discarded = await call(server, 'POST', '/discard', { session: editor });
-    expect((discarded.json as { discarded: { family: string }[] }).discarded.map((d) => d.family).sort()).toEqual(
-      ['contact', 'goods', 'news', 'partners'],
-    );
+    expect(
+      (discarded.json as { discarded: { family: string }[] }).discarded.map((d) => d.family).sort(),
+    ).toEqual(['contact', 'goods', 'news', 'partners']);
     expect((await list('partners')).items.map((p) => p.id)).toContain(partner.id);
     expect((await list('contact')).items[0]!.phone).toBe(contact.phone);
   });
@@ -172,7 +207,10 @@ describe('editing content in the back office', () => {
   it('keeps each publish as a revision and restores one as a draft', async () => {
     const news = (await list('news')).items;
     const target = news[0]!;
-    await call(server, 'PUT', `/content/news/${target.id}`, { session: editor, body: { ...target, title: '新标题' } });
+    await call(server, 'PUT', `/content/news/${target.id}`, {
+      session: editor,
+      body: { ...target, title: '新标题' },
+    });
     await call(server, 'POST', '/publish', { session: editor });
     const revisions = (await call(server, 'GET', '/revisions', { session: editor })).json as {
       total: number;
@@ -190,23 +228,38 @@ describe('editing content in the back office', () => {
 
   it('exports the published content, or with --drafts the drafts; an import is a publish', async () => {
     const first = (await list('news')).items[0]!;
-    await call(server, 'PUT', `/content/news/${first.id}`, { session: editor, body: { ...first, title: '只在草稿' } });
+    await call(server, 'PUT', `/content/news/${first.id}`, {
+      session: editor,
+      body: { ...first, title: '只在草稿' },
+    });
     const dir = tempDir();
     const io = { out: () => undefined, err: () => undefined };
     await exportContentFile(server.database, path.join(dir, 'published.json'), io);
     await exportContentFile(server.database, path.join(dir, 'drafts.json'), io, { drafts: true });
     expect(fs.readFileSync(path.join(dir, 'published.json'), 'utf8')).not.toContain('只在草稿');
     expect(fs.readFileSync(path.join(dir, 'drafts.json'), 'utf8')).toContain('只在草稿');
-    const before = ((await call(server, 'GET', '/revisions', { session: editor })).json as { total: number }).total;
+    const before = ((await call(server, 'GET', '/revisions', { session: editor })).json as { total: number })
+      .total;
     await importContentFile(server.database, path.join(dir, 'published.json'), io);
-    expect(((await call(server, 'GET', '/revisions', { session: editor })).json as { total: number }).total).toBe(before + 1);
+    expect(
+      ((await call(server, 'GET', '/revisions', { session: editor })).json as { total: number }).total,
+    ).toBe(before + 1);
     expect((await list('news')).draft).toBe(false);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('logs every change in the audit log', async () => {
     const actions = new Set((await audit()).map((e) => e.action));
-    for (const a of ['content:create', 'content:edit', 'content:delete', 'content:reorder', 'content:publish', 'content:discard', 'content:restore', 'content:import'])
+    for (const a of [
+      'content:create',
+      'content:edit',
+      'content:delete',
+      'content:reorder',
+      'content:publish',
+      'content:discard',
+      'content:restore',
+      'content:import',
+    ])
       expect(actions, a).toContain(a);
   });
 });

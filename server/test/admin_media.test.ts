@@ -54,7 +54,12 @@ async function gpsJpeg(): Promise<Buffer> {
     .withMetadata({ orientation: 6 })
     .withExifMerge({
       IFD0: { Make: 'VelmoraCam' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 50/1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '39/1 54/1 27/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '116/1 23/1 50/1',
+      },
     })
     .toBuffer();
 }
@@ -66,7 +71,10 @@ describe('the picture library', () => {
   beforeAll(async () => {
     uploads = tempDir('velmora-uploads-');
     fs.cpSync(UPLOADS_DIR, uploads, { recursive: true });
-    ({ server } = await startAdminTestServer(undefined, { uploadsDir: uploads, pictureCacheDir: path.join(uploads, '..', `${path.basename(uploads)}-cache`) }));
+    ({ server } = await startAdminTestServer(undefined, {
+      uploadsDir: uploads,
+      pictureCacheDir: path.join(uploads, '..', `${path.basename(uploads)}-cache`),
+    }));
     await createAccount(AdminStore.on(server.store), 'li', 'editor', PASSWORD, new Date());
     session = await login(server, 'li');
   });
@@ -77,7 +85,11 @@ describe('the picture library', () => {
   });
 
   /** One upload, its bytes sent exactly as they are. */
-  const upload = (bytes: Buffer, name?: string, type?: string): Promise<{ status: number; json: unknown }> => {
+  const upload = (
+    bytes: Buffer,
+    name?: string,
+    type?: string,
+  ): Promise<{ status: number; json: unknown }> => {
     const f = form(bytes, name, type);
     const url = new URL('/admin/api/media', server.url);
     return new Promise((resolve, reject) => {
@@ -111,7 +123,9 @@ describe('the picture library', () => {
         },
       );
       // The server may answer (413) before it has read everything.
-      req.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error)));
+      req.on('error', (error: NodeJS.ErrnoException) =>
+        error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error),
+      );
       req.end(f.body);
     });
   };
@@ -137,7 +151,12 @@ describe('the picture library', () => {
   });
 
   it.each([
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', 415],
+    [
+      'an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'a.svg',
+      415,
+    ],
     ['a text file named .png', Buffer.from('hello'), 'a.png', 415],
     ['a broken JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), 'a.jpg', 422],
   ])('refuses %s', async (_name, bytes, name, status) => {
@@ -164,7 +183,9 @@ describe('the picture library', () => {
   });
 
   it('reads the type from the bytes', async () => {
-    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
     const webp = await sharp(png).webp().toBuffer();
     const gif = await sharp(png).gif().toBuffer();
     const avif = await sharp(png).avif().toBuffer();
@@ -173,19 +194,32 @@ describe('the picture library', () => {
   });
 
   it('keeps an alt text, lists where a picture is used and refuses to delete one in use', async () => {
-    const png = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#3366cc' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer();
     const uploaded = (await upload(png, 'cover.png')).json as { id: number; path: string };
     const alt = await call(server, 'PUT', `/media/${uploaded.id}`, { session, body: { alt: '园区大门' } });
     expect(alt.status).toBe(200);
-    const news = ((await call(server, 'GET', '/content/news', { session })).json as { items: Record<string, unknown>[] }).items[0]!;
+    const news = (
+      (await call(server, 'GET', '/content/news', { session })).json as { items: Record<string, unknown>[] }
+    ).items[0]!;
     expect(
-      (await call(server, 'PUT', `/content/news/${news.id}`, { session, body: { ...news, cover: uploaded.path } })).status,
+      (
+        await call(server, 'PUT', `/content/news/${news.id}`, {
+          session,
+          body: { ...news, cover: uploaded.path },
+        })
+      ).status,
     ).toBe(200);
-    const listed = ((await call(server, 'GET', '/media', { session })).json as {
-      items: { id: number; alt: string; used_by: { family: string; id: string }[] }[];
-    }).items.find((m) => m.id === uploaded.id)!;
+    const listed = (
+      (await call(server, 'GET', '/media', { session })).json as {
+        items: { id: number; alt: string; used_by: { family: string; id: string }[] }[];
+      }
+    ).items.find((m) => m.id === uploaded.id)!;
     expect(listed.alt).toBe('园区大门');
-    expect(listed.used_by).toEqual([expect.objectContaining({ family: 'news', id: String(news.id), draft: true })]);
+    expect(listed.used_by).toEqual([
+      expect.objectContaining({ family: 'news', id: String(news.id), draft: true }),
+    ]);
     const refused = await call(server, 'DELETE', `/media/${uploaded.id}`, { session });
     expect(refused.status).toBe(409);
     expect((refused.json as { error: string }).error).toContain('图片正在使用中');
@@ -193,30 +227,47 @@ describe('the picture library', () => {
     expect((await call(server, 'DELETE', `/media/${uploaded.id}`, { session })).status).toBe(200);
     expect(fs.existsSync(path.join(uploads, uploaded.path.slice('/uploads/'.length)))).toBe(false);
     const actions = (
-      (await call(server, 'GET', '/audit', { session: await adminSession() })).json as { items: { action: string }[] }
+      (await call(server, 'GET', '/audit', { session: await adminSession() })).json as {
+        items: { action: string }[];
+      }
     ).items.map((e) => e.action);
     expect(actions).toEqual(expect.arrayContaining(['media:upload', 'media:edit', 'media:delete']));
   });
 
   it('takes in the pictures the content already names, and gives an HTML picture the library’s alt text on publish', async () => {
-    const library = ((await call(server, 'GET', '/media', { session })).json as {
-      items: { id: number; path: string; created_by: string; width: number; used_by: { family: string }[] }[];
-    }).items;
+    const library = (
+      (await call(server, 'GET', '/media', { session })).json as {
+        items: {
+          id: number;
+          path: string;
+          created_by: string;
+          width: number;
+          used_by: { family: string }[];
+        }[];
+      }
+    ).items;
     const cover = library.find((m) => m.path === '/uploads/covers/news-01.jpg')!;
     expect(cover).toMatchObject({ created_by: '已有内容' });
     expect(cover.width).toBeGreaterThan(0);
     expect(cover.used_by.map((u) => u.family)).toContain('news');
     // Taken in once: a second look adds nothing.
-    expect(((await call(server, 'GET', '/media', { session })).json as { items: unknown[] }).items).toHaveLength(
-      library.length,
-    );
+    expect(
+      ((await call(server, 'GET', '/media', { session })).json as { items: unknown[] }).items,
+    ).toHaveLength(library.length);
 
     await call(server, 'PUT', `/media/${cover.id}`, { session, body: { alt: '孵化器授牌仪式' } });
-    const news = ((await call(server, 'GET', '/content/news', { session })).json as { items: Record<string, unknown>[] }).items[2]!;
+    const news = (
+      (await call(server, 'GET', '/content/news', { session })).json as { items: Record<string, unknown>[] }
+    ).items[2]!;
     const html = `<p>图：</p><img src="${cover.path}"><img src="${cover.path}" alt="自己的说明">`;
-    expect((await call(server, 'PUT', `/content/news/${news.id}`, { session, body: { ...news, content: html } })).status).toBe(200);
+    expect(
+      (await call(server, 'PUT', `/content/news/${news.id}`, { session, body: { ...news, content: html } }))
+        .status,
+    ).toBe(200);
     expect((await call(server, 'POST', '/publish', { session })).status).toBe(200);
-    const shown = envelope(await request(server.url, `/main/News/news_info`, { body: { id: String(news.id) } }));
+    const shown = envelope(
+      await request(server.url, `/main/News/news_info`, { body: { id: String(news.id) } }),
+    );
     const content = (shown.data as { content: string }).content;
     expect(content).toContain('news-01.jpg" alt="孵化器授牌仪式">');
     expect(content).toContain('alt="自己的说明"');

@@ -15,7 +15,13 @@ describe('the phone preview', () => {
   let dir: string;
   beforeAll(async () => {
     dir = tempDir();
-    running = await startServer({ dbPath: path.join(dir, 'p.db'), webRoot: path.join(dir, 'no-dist'), logger: false, makeVariants: false, previewPort: 0 });
+    running = await startServer({
+      dbPath: path.join(dir, 'p.db'),
+      webRoot: path.join(dir, 'no-dist'),
+      logger: false,
+      makeVariants: false,
+      previewPort: 0,
+    });
     server = { url: running.url, store: running.store } as TestServer;
     await createAccount(AdminStore.on(running.store), 'li', 'editor', PASSWORD, new Date());
     session = await login(server, 'li');
@@ -58,7 +64,9 @@ describe('the phone preview', () => {
     // Without a ticket, nothing: not the calls, not the app, not the pictures.
     expect((await request(preview, '/main/News/new_lists')).status).toBe(403);
     expect((await request(preview, '/', { method: 'GET', headers: {} })).status).toBe(403);
-    expect((await request(preview, '/?ticket=forged.ticket', { method: 'GET', headers: {} })).status).toBe(403);
+    expect((await request(preview, '/?ticket=forged.ticket', { method: 'GET', headers: {} })).status).toBe(
+      403,
+    );
 
     const { url } = (await call(server, 'GET', '/preview', { session })).json as { url: string };
     const entry = new URL(url);
@@ -75,7 +83,10 @@ describe('the phone preview', () => {
     // A picture path in a draft answer points at the preview, which serves it with the ticket.
     const first = (drafted.data as { cover: string | null }[]).find((n) => n.cover)!;
     expect(first.cover!.startsWith(`${preview}/uploads/`)).toBe(true);
-    const picture = await request(preview, new URL(first.cover!).pathname, { method: 'GET', headers: { cookie } });
+    const picture = await request(preview, new URL(first.cover!).pathname, {
+      method: 'GET',
+      headers: { cookie },
+    });
     expect(picture.status).toBe(200);
 
     // The preview follows every change: once the draft is dropped, it shows what is published.

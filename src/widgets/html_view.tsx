@@ -10,7 +10,6 @@ export interface HtmlTextStyle {
   fontFamily: string;
 }
 
-
 let purifier: DOMPurifyI | undefined;
 
 function htmlPurifier(): DOMPurifyI {

@@ -24,7 +24,11 @@ type Choose = () => Promise<string | undefined>;
 
 export const PublishBar = observer(function PublishBar({ drafts }: { drafts: DraftsLogic }) {
   return (
-    <div className={drafts.items.length ? 'publish-bar pending' : 'publish-bar'} role="region" aria-label="发布">
+    <div
+      className={drafts.items.length ? 'publish-bar pending' : 'publish-bar'}
+      role="region"
+      aria-label="发布"
+    >
       <p>
         {drafts.items.length
           ? `未发布的修改：${drafts.items.map((d) => d.label).join('、')}`
@@ -34,7 +38,12 @@ export const PublishBar = observer(function PublishBar({ drafts }: { drafts: Dra
         <div className="confirm" role="alertdialog" aria-label="确认放弃修改">
           <p>确定放弃所有未发布的修改吗？放弃后无法找回。</p>
           <div className="actions">
-            <button type="button" className="danger" disabled={drafts.working} onClick={() => void drafts.discard()}>
+            <button
+              type="button"
+              className="danger"
+              disabled={drafts.working}
+              onClick={() => void drafts.discard()}
+            >
               确认放弃
             </button>
             <button type="button" onClick={() => drafts.cancelDiscard()}>
@@ -52,7 +61,11 @@ export const PublishBar = observer(function PublishBar({ drafts }: { drafts: Dra
           >
             发布
           </button>
-          <button type="button" disabled={drafts.working || drafts.items.length === 0} onClick={() => drafts.askDiscard()}>
+          <button
+            type="button"
+            disabled={drafts.working || drafts.items.length === 0}
+            onClick={() => drafts.askDiscard()}
+          >
             放弃修改
           </button>
         </div>
@@ -95,7 +108,12 @@ export const ContentPage = observer(function ContentPage(props: {
       </header>
       <PublishBar drafts={props.drafts} />
       {wide ? null : (
-        <button type="button" className="preview-toggle" aria-expanded={showPreview} onClick={() => setShowPreview(!showPreview)}>
+        <button
+          type="button"
+          className="preview-toggle"
+          aria-expanded={showPreview}
+          onClick={() => setShowPreview(!showPreview)}
+        >
           {showPreview ? '收起手机预览' : '手机预览'}
         </button>
       )}
@@ -141,7 +159,11 @@ const FamilyEditor = observer(function FamilyEditor(props: {
       <div className="card family">
         {heading}
         <Alert text={logic.error} />
-        {logic.editing ? <RecordForm logic={logic} choose={props.choose} /> : <p className="loading">正在加载…</p>}
+        {logic.editing ? (
+          <RecordForm logic={logic} choose={props.choose} />
+        ) : (
+          <p className="loading">正在加载…</p>
+        )}
       </div>
     );
   }
@@ -166,7 +188,11 @@ const FamilyEditor = observer(function FamilyEditor(props: {
       <Alert text={logic.error} />
       <RecordList logic={logic} />
       {logic.editing ? (
-        <Dialog title={logic.editing === 'new' ? `新增${logic.label}` : `编辑${logic.label}`} onClose={() => logic.close()} wide>
+        <Dialog
+          title={logic.editing === 'new' ? `新增${logic.label}` : `编辑${logic.label}`}
+          onClose={() => logic.close()}
+          wide
+        >
           <RecordForm logic={logic} choose={props.choose} />
         </Dialog>
       ) : null}
@@ -231,7 +257,11 @@ const RecordList = observer(function RecordList({ logic }: { logic: ContentLogic
                   {String(r.id)}
                 </td>
                 <td data-label="图片">
-                  {picture ? <img className="thumb" src={picture} alt="" loading="lazy" /> : <span className="muted">无</span>}
+                  {picture ? (
+                    <img className="thumb" src={picture} alt="" loading="lazy" />
+                  ) : (
+                    <span className="muted">无</span>
+                  )}
                 </td>
                 <td data-label="标题" className="clip">
                   <button type="button" className="link cell-link" onClick={() => logic.edit(r)}>
@@ -259,10 +289,20 @@ const RecordList = observer(function RecordList({ logic }: { logic: ContentLogic
                     </button>
                     {family.sorted ? (
                       <>
-                        <button type="button" disabled={at <= 0} onClick={() => void logic.move(r, at - 1)} aria-label={`上移“${titleOf(family, r)}”`}>
+                        <button
+                          type="button"
+                          disabled={at <= 0}
+                          onClick={() => void logic.move(r, at - 1)}
+                          aria-label={`上移“${titleOf(family, r)}”`}
+                        >
                           上移
                         </button>
-                        <button type="button" disabled={at >= last} onClick={() => void logic.move(r, at + 1)} aria-label={`下移“${titleOf(family, r)}”`}>
+                        <button
+                          type="button"
+                          disabled={at >= last}
+                          onClick={() => void logic.move(r, at + 1)}
+                          aria-label={`下移“${titleOf(family, r)}”`}
+                        >
                           下移
                         </button>
                       </>
@@ -287,7 +327,9 @@ const RecordList = observer(function RecordList({ logic }: { logic: ContentLogic
 const RecordForm = observer(function RecordForm({ logic, choose }: { logic: ContentLogic; choose: Choose }) {
   const family = logic.family;
   const fields = formFields(family);
-  const unknown = Object.keys(logic.errors).filter((k) => k !== 'img_arr' && !fields.some((f) => f.key === k));
+  const unknown = Object.keys(logic.errors).filter(
+    (k) => k !== 'img_arr' && !fields.some((f) => f.key === k),
+  );
   return (
     <form
       className="record-form"
@@ -326,7 +368,11 @@ const RecordForm = observer(function RecordForm({ logic, choose }: { logic: Cont
   );
 });
 
-const FieldWidget = observer(function FieldWidget(props: { field: FieldDef; logic: ContentLogic; choose: Choose }) {
+const FieldWidget = observer(function FieldWidget(props: {
+  field: FieldDef;
+  logic: ContentLogic;
+  choose: Choose;
+}) {
   const { field, logic } = props;
   const id = `${logic.family.name}-${field.key}`;
   const value = logic.values[field.key];
@@ -348,7 +394,13 @@ const FieldWidget = observer(function FieldWidget(props: { field: FieldDef; logi
     return (
       <div className="field">
         <label className="switch">
-          <input type="checkbox" role="switch" {...common} checked={text === '1'} onChange={(e) => set((e.target as HTMLInputElement).checked ? '1' : '0')} />
+          <input
+            type="checkbox"
+            role="switch"
+            {...common}
+            checked={text === '1'}
+            onChange={(e) => set((e.target as HTMLInputElement).checked ? '1' : '0')}
+          />
           <span>{fieldLabel(field.key)}（访客可见）</span>
         </label>
         {errorLine}
@@ -359,14 +411,31 @@ const FieldWidget = observer(function FieldWidget(props: { field: FieldDef; logi
   switch (field.kind) {
     case 'html':
       control = (
-        <RichText id={id} label={fieldLabel(field.key)} value={text} onInput={set} choosePicture={props.choose} invalid={!!error} />
+        <RichText
+          id={id}
+          label={fieldLabel(field.key)}
+          value={text}
+          onInput={set}
+          choosePicture={props.choose}
+          invalid={!!error}
+        />
       );
       break;
     case 'picture':
       control = (
         <div className="picture-field">
-          {text ? <img className="preview-picture" src={text} alt="" /> : <span className="muted">未选择图片</span>}
-          <input {...common} type="text" value={text} placeholder="/uploads/…" onInput={(e) => set((e.target as HTMLInputElement).value)} />
+          {text ? (
+            <img className="preview-picture" src={text} alt="" />
+          ) : (
+            <span className="muted">未选择图片</span>
+          )}
+          <input
+            {...common}
+            type="text"
+            value={text}
+            placeholder="/uploads/…"
+            onInput={(e) => set((e.target as HTMLInputElement).value)}
+          />
           <button type="button" onClick={() => void props.choose().then((p) => p && set(p))}>
             从图片库选择
           </button>
@@ -379,31 +448,65 @@ const FieldWidget = observer(function FieldWidget(props: { field: FieldDef; logi
       );
       break;
     case 'integer':
-      control = <input {...common} type="text" inputMode="numeric" value={text} onInput={(e) => set((e.target as HTMLInputElement).value)} />;
+      control = (
+        <input
+          {...common}
+          type="text"
+          inputMode="numeric"
+          value={text}
+          onInput={(e) => set((e.target as HTMLInputElement).value)}
+        />
+      );
       break;
     case 'price':
       control = (
-        <input {...common} type="text" value={text} placeholder="数字（如 99）或文字（如 面议）" onInput={(e) => set((e.target as HTMLInputElement).value)} />
+        <input
+          {...common}
+          type="text"
+          value={text}
+          placeholder="数字（如 99）或文字（如 面议）"
+          onInput={(e) => set((e.target as HTMLInputElement).value)}
+        />
       );
       break;
     default:
       control =
         field.key === 'abstract' || field.key === 'goods_title' ? (
-          <textarea {...common} rows={3} value={text} onInput={(e) => set((e.target as HTMLTextAreaElement).value)} />
+          <textarea
+            {...common}
+            rows={3}
+            value={text}
+            onInput={(e) => set((e.target as HTMLTextAreaElement).value)}
+          />
         ) : (
-          <input {...common} type="text" value={text} onInput={(e) => set((e.target as HTMLInputElement).value)} />
+          <input
+            {...common}
+            type="text"
+            value={text}
+            onInput={(e) => set((e.target as HTMLInputElement).value)}
+          />
         );
   }
   return (
     <div className="field">
-      {field.kind === 'html' ? <span className="label">{fieldLabel(field.key)}</span> : <label htmlFor={id}>{fieldLabel(field.key)}</label>}
+      {field.kind === 'html' ? (
+        <span className="label">{fieldLabel(field.key)}</span>
+      ) : (
+        <label htmlFor={id}>{fieldLabel(field.key)}</label>
+      )}
       {control}
       {errorLine}
     </div>
   );
 });
 
-const PictureList = observer(function PictureList({ logic, choose }: { logic: ContentLogic; choose: Choose }) {
+const PictureList = observer(function PictureList({
+  logic,
+  choose,
+}: {
+  logic: ContentLogic;
+  choose: Choose;
+}) {
   const list = Array.isArray(logic.values.img_arr) ? logic.values.img_arr : [];
   const set = (next: string[]) => logic.setValue('img_arr', next);
   const move = (from: number, to: number) => {

@@ -37,7 +37,9 @@ export function titleOf(family: FamilyDef, record: Record<string, unknown>): str
     const value = record[key];
     if (typeof value === 'string' && value.trim()) return value;
   }
-  return family.fields.some((f) => f.key === 'title' || f.key === 'goods_name') ? '（无标题）' : `#${String(record.id)}`;
+  return family.fields.some((f) => f.key === 'title' || f.key === 'goods_name')
+    ? '（无标题）'
+    : `#${String(record.id)}`;
 }
 
 /** The first picture of a record, for the list's thumbnail. */
@@ -215,7 +217,10 @@ export class ContentLogic {
       let saved: Record_;
       if (editing === 'new') saved = await api<Record_>('POST', `/content/${this.family.name}`, body);
       else if (this.family.single)
-        saved = await api<Record_>('PUT', `/content/${this.family.name}`, { ...body, version: editing.version });
+        saved = await api<Record_>('PUT', `/content/${this.family.name}`, {
+          ...body,
+          version: editing.version,
+        });
       else
         saved = await api<Record_>('PUT', `/content/${this.family.name}/${String(editing.id)}`, {
           ...body,
@@ -310,7 +315,9 @@ export class ContentLogic {
 
   /** Position in the whole order (a search shows only some). */
   indexOf(record: Record_): number {
-    const all = [...this.items].sort((a, b) => Number(a.sort) - Number(b.sort) || Number(a.id) - Number(b.id));
+    const all = [...this.items].sort(
+      (a, b) => Number(a.sort) - Number(b.sort) || Number(a.id) - Number(b.id),
+    );
     return all.indexOf(record);
   }
 

@@ -5,7 +5,13 @@ import { useEffect, useState } from 'react';
 import { Alert, Dialog, Notice } from '../widgets';
 import { MediaLogic, type MediaItem } from './media_logic';
 
-const UploadZone = observer(function UploadZone({ media, onUploaded }: { media: MediaLogic; onUploaded?: (paths: string[]) => void }) {
+const UploadZone = observer(function UploadZone({
+  media,
+  onUploaded,
+}: {
+  media: MediaLogic;
+  onUploaded?: (paths: string[]) => void;
+}) {
   const [over, setOver] = useState(false);
   const send = (files: FileList | null) => {
     if (!files || files.length === 0) return;
@@ -40,7 +46,9 @@ const UploadZone = observer(function UploadZone({ media, onUploaded }: { media: 
           }}
         />
       </label>
-      <p className="hint">JPEG、PNG、WebP、GIF 或 AVIF，每张不超过 10 MB、4000 万像素；位置等隐藏信息会被去除。</p>
+      <p className="hint">
+        JPEG、PNG、WebP、GIF 或 AVIF，每张不超过 10 MB、4000 万像素；位置等隐藏信息会被去除。
+      </p>
       {media.uploads.length ? (
         <ul className="uploads" aria-label="上传进度">
           {media.uploads.map((u) => (
@@ -48,7 +56,13 @@ const UploadZone = observer(function UploadZone({ media, onUploaded }: { media: 
               <span className="name">{u.name}</span>
               <progress max={1} value={u.progress} aria-label={`${u.name} 上传进度`} />
               <span className="state">
-                {u.state === 'done' ? '已上传' : u.state === 'failed' ? u.error : u.state === 'sending' ? `${Math.round(u.progress * 100)}%` : '等待中'}
+                {u.state === 'done'
+                  ? '已上传'
+                  : u.state === 'failed'
+                    ? u.error
+                    : u.state === 'sending'
+                      ? `${Math.round(u.progress * 100)}%`
+                      : '等待中'}
               </span>
             </li>
           ))}
@@ -59,7 +73,9 @@ const UploadZone = observer(function UploadZone({ media, onUploaded }: { media: 
 });
 
 function size(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return bytes >= 1024 * 1024
+    ? `${(bytes / 1024 / 1024).toFixed(1)} MB`
+    : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
 const MediaCard = observer(function MediaCard({ media, item }: { media: MediaLogic; item: MediaItem }) {
@@ -108,7 +124,13 @@ const MediaCard = observer(function MediaCard({ media, item }: { media: MediaLog
             ? `使用于：${item.used_by.map((u) => `${u.label}${u.title ? `“${u.title}”` : ` #${u.id}`}${u.draft ? '（草稿）' : ''}`).join('、')}`
             : '未被使用'}
         </p>
-        <button type="button" className="danger" disabled={item.used_by.length > 0} title={item.used_by.length ? '图片正在使用中，不能删除' : undefined} onClick={() => media.askDelete(item)}>
+        <button
+          type="button"
+          className="danger"
+          disabled={item.used_by.length > 0}
+          title={item.used_by.length ? '图片正在使用中，不能删除' : undefined}
+          onClick={() => media.askDelete(item)}
+        >
           删除
         </button>
       </div>
@@ -127,7 +149,13 @@ export const MediaPage = observer(function MediaPage() {
       <UploadZone media={media} />
       <div className="toolbar">
         <div className="search" role="search">
-          <input type="search" aria-label="搜索图片" placeholder="按文件名或说明搜索" value={media.q} onInput={(e) => media.setQuery((e.target as HTMLInputElement).value)} />
+          <input
+            type="search"
+            aria-label="搜索图片"
+            placeholder="按文件名或说明搜索"
+            value={media.q}
+            onInput={(e) => media.setQuery((e.target as HTMLInputElement).value)}
+          />
         </div>
       </div>
       <Notice text={media.notice} />
@@ -137,7 +165,9 @@ export const MediaPage = observer(function MediaPage() {
           <MediaCard key={m.id} media={media} item={m} />
         ))}
       </ul>
-      {!media.loading && media.shown.length === 0 ? <p className="empty">{media.q ? '没有符合条件的图片' : '图片库还是空的，上传第一张吧'}</p> : null}
+      {!media.loading && media.shown.length === 0 ? (
+        <p className="empty">{media.q ? '没有符合条件的图片' : '图片库还是空的，上传第一张吧'}</p>
+      ) : null}
       {media.confirmingDelete ? (
         <Dialog title="确认删除图片" onClose={() => media.cancelDelete()}>
           <p>确定删除“{media.confirmingDelete.name}”吗？删除后无法恢复。</p>
@@ -156,7 +186,13 @@ export const MediaPage = observer(function MediaPage() {
 });
 
 /** The library as a chooser: a click picks a picture; a fresh upload is picked at once. */
-export const PicturePicker = observer(function PicturePicker({ media, onDone }: { media: MediaLogic; onDone: (path: string | undefined) => void }) {
+export const PicturePicker = observer(function PicturePicker({
+  media,
+  onDone,
+}: {
+  media: MediaLogic;
+  onDone: (path: string | undefined) => void;
+}) {
   return (
     <Dialog title="从图片库选择" onClose={() => onDone(undefined)} wide>
       <UploadZone media={media} onUploaded={(paths) => paths.length === 1 && onDone(paths[0])} />
@@ -164,7 +200,12 @@ export const PicturePicker = observer(function PicturePicker({ media, onDone }: 
       <ul className="media-grid picker">
         {media.items.map((m) => (
           <li key={m.id}>
-            <button type="button" className="pick" onClick={() => onDone(m.path)} aria-label={`选择 ${m.name}`}>
+            <button
+              type="button"
+              className="pick"
+              onClick={() => onDone(m.path)}
+              aria-label={`选择 ${m.name}`}
+            >
               <img src={m.path} alt="" loading="lazy" />
               <span>{m.alt || m.name}</span>
             </button>

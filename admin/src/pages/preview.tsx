@@ -32,7 +32,13 @@ export class PreviewLogic {
   }
 }
 
-export const PhonePreview = observer(function PhonePreview({ logic, generation }: { logic: PreviewLogic; generation: number }) {
+export const PhonePreview = observer(function PhonePreview({
+  logic,
+  generation,
+}: {
+  logic: PreviewLogic;
+  generation: number;
+}) {
   useEffect(() => void logic.open(), [logic, generation]);
   return (
     <aside className="phone-preview" aria-label="手机预览">

@@ -46,10 +46,17 @@ export const RevisionsPage = observer(function RevisionsPage({ drafts }: { draft
         </tbody>
       </table>
       {!logic.loading && logic.items.length === 0 ? <p className="empty">还没有发布记录</p> : null}
-      <Pager page={logic.page} pages={pageCount(logic.total, 50)} total={logic.total} onGo={(p) => void logic.goToPage(p)} />
+      <Pager
+        page={logic.page}
+        pages={pageCount(logic.total, 50)}
+        total={logic.total}
+        onGo={(p) => void logic.goToPage(p)}
+      />
       {logic.confirming ? (
         <Dialog title="确认恢复" onClose={() => logic.cancel()}>
-          <p>将版本 #{logic.confirming.id} 的内容恢复为草稿？当前未发布的修改会被替换；发布后访客才会看到。</p>
+          <p>
+            将版本 #{logic.confirming.id} 的内容恢复为草稿？当前未发布的修改会被替换；发布后访客才会看到。
+          </p>
           <div className="actions">
             <button type="button" className="primary" onClick={() => void logic.restore()}>
               恢复为草稿

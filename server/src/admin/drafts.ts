@@ -79,9 +79,13 @@ function withBody(doc: Doc, name: string, body: unknown): Doc {
 }
 
 export async function draftRows(db: Queries): Promise<Map<string, DraftRow>> {
-  const rows = await db.all<{ family: string; body: string; rev: bigint; changed_at: string; changed_by: string }>(
-    'SELECT family, body, rev, changed_at, changed_by FROM content_drafts ORDER BY family',
-  );
+  const rows = await db.all<{
+    family: string;
+    body: string;
+    rev: bigint;
+    changed_at: string;
+    changed_by: string;
+  }>('SELECT family, body, rev, changed_at, changed_by FROM content_drafts ORDER BY family');
   return new Map(rows.map((r) => [r.family, { ...r, rev: BigInt(r.rev), body: parse(r.body) }]));
 }
 
@@ -213,10 +217,16 @@ export async function publishDrafts(
   const drafts = await draftRows(tx);
   if (drafts.size === 0) throw new NothingToPublish();
   const alts = await tx.all<{ path: string; alt: string }>("SELECT path, alt FROM media WHERE alt <> ''");
-  const doc = withAltTexts(overlay(await publishedDoc(tx), drafts), new Map(alts.map((a) => [a.path, a.alt])));
+  const doc = withAltTexts(
+    overlay(await publishedDoc(tx), drafts),
+    new Map(alts.map((a) => [a.path, a.alt])),
+  );
   const result = await writePublished(store, tx, doc, uploadsDir, by, at);
   for (const row of drafts.values()) {
-    const gone = await tx.run('DELETE FROM content_drafts WHERE family = ? AND rev = ?', [row.family, row.rev]);
+    const gone = await tx.run('DELETE FROM content_drafts WHERE family = ? AND rev = ?', [
+      row.family,
+      row.rev,
+    ]);
     if (gone !== 1) throw new DraftRaced();
   }
   return { ...result, families: [...drafts.keys()] };
@@ -246,7 +256,9 @@ export function withAltTexts(doc: Doc, alts: Map<string, string>): Doc {
           if (/\salt=/i.test(attributes)) return tag;
           const src = SRC.exec(attributes)?.[1];
           const alt = src === undefined ? undefined : alts.get(src);
-          return alt === undefined ? tag : `<img${attributes.replace(/\s*\/$/, '')} alt="${escapeAttribute(alt)}">`;
+          return alt === undefined
+            ? tag
+            : `<img${attributes.replace(/\s*\/$/, '')} alt="${escapeAttribute(alt)}">`;
         });
       }
       return next;

@@ -26,10 +26,14 @@ export class PictureRefused extends Error {
 /** What the first bytes say the file is; a name or a declared type count for nothing. */
 export function sniffType(bytes: Buffer): PictureType | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   const head6 = bytes.subarray(0, 6).toString('latin1');
   if (head6 === 'GIF87a' || head6 === 'GIF89a') return 'gif';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
     return 'webp';
   if (bytes.subarray(4, 8).toString('latin1') === 'ftyp') {
     // The major brand and the compatible brands of the ISO box that opens the file.
@@ -71,9 +75,11 @@ export async function cleanPicture(input: Buffer): Promise<CleanPicture> {
   try {
     let image = sharp(input, { limitInputPixels: MAX_PIXELS, animated, failOn: 'error' });
     if (!animated) image = image.rotate();
-    const out = await image.toFormat(type === 'jpeg' ? 'jpeg' : type, type === 'jpeg' ? { quality: 90 } : {}).toBuffer({
-      resolveWithObject: true,
-    });
+    const out = await image
+      .toFormat(type === 'jpeg' ? 'jpeg' : type, type === 'jpeg' ? { quality: 90 } : {})
+      .toBuffer({
+        resolveWithObject: true,
+      });
     return {
       bytes: out.data,
       type,

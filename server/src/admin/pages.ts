@@ -14,7 +14,11 @@ const NOT_BUILT = `<!doctype html>
 <body><h1>Velmora 管理后台</h1><p>管理后台尚未构建。请在项目目录运行 <code>npm run build</code>，然后刷新本页。</p></body></html>
 `;
 
-export function adminPages(app: FastifyInstance, root: string, preview: () => string | undefined = () => undefined): void {
+export function adminPages(
+  app: FastifyInstance,
+  root: string,
+  preview: () => string | undefined = () => undefined,
+): void {
   const policy = () => {
     // The phone preview is the one frame the pages hold.
     const framed = preview();

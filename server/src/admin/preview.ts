@@ -28,7 +28,9 @@ export async function previewKey(store: Store): Promise<Buffer> {
     SECRET_NAME,
     randomBytes(32).toString('base64url'),
   ]);
-  const row = await store.get<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', [SECRET_NAME]);
+  const row = await store.get<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', [
+    SECRET_NAME,
+  ]);
   return Buffer.from(row!.value, 'base64url');
 }
 
@@ -177,7 +179,8 @@ function registerApp(app: FastifyInstance, o: PreviewOptions): void {
     const urlPath = request.url.split('?')[0]!;
     const headers = { 'content-security-policy': policy() };
     const file = urlPath === '/' || urlPath === '/index.html' ? undefined : resolveUnder(o.webRoot, urlPath);
-    if (file && (await sendFile(request, reply, files, file, { cacheControl: 'no-store', headers }))) return reply;
+    if (file && (await sendFile(request, reply, files, file, { cacheControl: 'no-store', headers })))
+      return reply;
     let page: string;
     try {
       page = await fs.promises.readFile(path.join(o.webRoot, 'index.html'), 'utf8');

@@ -125,7 +125,15 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
           const outcome = apply(working.body);
           const at = new Date(ctx.now()).toISOString();
           await writeDraft(tx, family.name, outcome.body, working.published, working.rev, by, at);
-          await audit(ctx, request, outcome.action, outcome.target, outcome.detail, undefined, AdminStore.within(tx));
+          await audit(
+            ctx,
+            request,
+            outcome.action,
+            outcome.target,
+            outcome.detail,
+            undefined,
+            AdminStore.within(tx),
+          );
           return outcome.reply;
         });
       } catch (error) {
@@ -249,7 +257,11 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
     const result = await change(request, family, (body) => {
       const records = list(body);
       const byId = new Map(records.map((r) => [idOf(r), r]));
-      if (ids.length !== records.length || new Set(ids).size !== ids.length || ids.some((i) => !byId.has(i))) {
+      if (
+        ids.length !== records.length ||
+        new Set(ids).size !== ids.length ||
+        ids.some((i) => !byId.has(i))
+      ) {
         throw new AdminError(409, CHANGED_BY_OTHERS, 'ids', { conflict: true });
       }
       const next = ids.map((i, index) => ({ ...byId.get(i)!, sort: index + 1 }));
@@ -269,7 +281,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
   app.get('/preview', async (request) => {
     const preview = ctx.preview();
     if (!preview) throw new AdminError(404, '未开启手机预览：请在服务器上设置 VELMORA_PREVIEW_PORT');
-    return { url: `${preview.url}/?ticket=${makeTicket(preview.key, staffOf(request).user.username, ctx.now())}` };
+    return {
+      url: `${preview.url}/?ticket=${makeTicket(preview.key, staffOf(request).user.username, ctx.now())}`,
+    };
   });
 
   app.get('/drafts', async () => {
@@ -292,7 +306,15 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
           const at = new Date(ctx.now()).toISOString();
           const result = await publishDrafts(ctx.db, tx, ctx.uploadsDir, by, at);
           const summary = describeChanges(result.changes);
-          await audit(ctx, request, 'content:publish', `版本 #${result.revision}`, summary, undefined, AdminStore.within(tx));
+          await audit(
+            ctx,
+            request,
+            'content:publish',
+            `版本 #${result.revision}`,
+            summary,
+            undefined,
+            AdminStore.within(tx),
+          );
           return {
             revision: result.revision,
             summary,
@@ -343,7 +365,13 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
       total: Number(total?.n ?? 0),
       items: rows.map((r) => {
         const changes = JSON.parse(r.summary) as Parameters<typeof describeChanges>[0];
-        return { id: Number(r.id), at: r.at, username: r.username, summary: describeChanges(changes), changes };
+        return {
+          id: Number(r.id),
+          at: r.at,
+          username: r.username,
+          summary: describeChanges(changes),
+          changes,
+        };
       }),
     };
   });
@@ -353,7 +381,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
     if (!/^[1-9]\d{0,15}$/.test(raw)) throw new AdminError(404, '没有这个版本');
     const by = staffOf(request).user.username;
     return ctx.db.transaction(async (tx: Queries) => {
-      const row = await tx.get<{ body: string }>('SELECT body FROM content_revisions WHERE id = ?', [Number(raw)]);
+      const row = await tx.get<{ body: string }>('SELECT body FROM content_revisions WHERE id = ?', [
+        Number(raw),
+      ]);
       if (!row) throw new AdminError(404, '没有这个版本');
       const at = new Date(ctx.now()).toISOString();
       const families = await restoreRevision(tx, parse(row.body) as Doc, by, at);

@@ -9,7 +9,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PICTURE_COPIES } from '../store/store';
 import { makeVariants } from '../variants';
 import { AdminError, audit, bodyObject, staffOf, text, type AdminContext } from './context';
-import { EDITABLE, draftRows, familyBody, idOf, json, overlay, publishedDoc, type FileRecord } from './drafts';
+import {
+  EDITABLE,
+  draftRows,
+  familyBody,
+  idOf,
+  json,
+  overlay,
+  publishedDoc,
+  type FileRecord,
+} from './drafts';
 import { familyLabel } from './family_labels';
 import { EXTENSIONS, MAX_UPLOAD_BYTES, PictureRefused, cleanPicture } from './media';
 import { AdminStore } from './store';
@@ -104,7 +113,16 @@ async function adoptContentPictures(ctx: AdminContext): Promise<void> {
     }
     await ctx.db.run(
       'INSERT INTO media (path, name, width, height, bytes, alt, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING',
-      [urlPath, path.basename(file), meta.width ?? 0, meta.pageHeight ?? meta.height ?? 0, stat.size, '', stat.mtime.toISOString(), ADOPTED_BY],
+      [
+        urlPath,
+        path.basename(file),
+        meta.width ?? 0,
+        meta.pageHeight ?? meta.height ?? 0,
+        stat.size,
+        '',
+        stat.mtime.toISOString(),
+        ADOPTED_BY,
+      ],
     );
   }
 }
@@ -126,8 +144,11 @@ function item(row: MediaRow, uses: Use[]) {
 
 /** A person's file name, kept only to be shown: no folders, no control characters. */
 function displayName(name: string | undefined): string {
-  // eslint-disable-next-line no-control-regex
-  const base = (name ?? '').split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '');
+  const base = (name ?? '')
+    .split(/[\\/]/)
+    .pop()!
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '');
   return [...base].slice(0, 120).join('') || '图片';
 }
 
@@ -182,9 +203,26 @@ export async function mediaRoutes(app: FastifyInstance, ctx: AdminContext): Prom
     const row = await ctx.db.transaction(async (tx) => {
       const inserted = await tx.get<{ id: bigint }>(
         'INSERT INTO media (path, name, width, height, bytes, alt, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-        [urlPath, displayName(name), picture.width, picture.height, picture.bytes.length, '', new Date(ctx.now()).toISOString(), by],
+        [
+          urlPath,
+          displayName(name),
+          picture.width,
+          picture.height,
+          picture.bytes.length,
+          '',
+          new Date(ctx.now()).toISOString(),
+          by,
+        ],
       );
-      await audit(ctx, request, 'media:upload', urlPath, `${displayName(name)}，${picture.width} × ${picture.height}`, undefined, AdminStore.within(tx));
+      await audit(
+        ctx,
+        request,
+        'media:upload',
+        urlPath,
+        `${displayName(name)}，${picture.width} × ${picture.height}`,
+        undefined,
+        AdminStore.within(tx),
+      );
       return inserted!;
     });
     // The smaller copies now, as a start or an import makes them; one instance at a time.
@@ -221,9 +259,14 @@ export async function mediaRoutes(app: FastifyInstance, ctx: AdminContext): Prom
     if (!row) throw new AdminError(404, '没有这张图片');
     const uses = (await usesOf(ctx))(row.path);
     if (uses.length > 0) {
-      throw new AdminError(409, `图片正在使用中，不能删除：${uses.map((u) => `${u.label}${u.title ? `“${u.title}”` : ''}`).join('、')}`, undefined, {
-        used_by: uses,
-      });
+      throw new AdminError(
+        409,
+        `图片正在使用中，不能删除：${uses.map((u) => `${u.label}${u.title ? `“${u.title}”` : ''}`).join('、')}`,
+        undefined,
+        {
+          used_by: uses,
+        },
+      );
     }
     await ctx.db.transaction(async (tx) => {
       await tx.run('DELETE FROM media WHERE id = ?', [id]);
