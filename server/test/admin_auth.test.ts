@@ -174,6 +174,28 @@ describe('back office login and sessions', () => {
   });
 });
 
+describe('behind an https public origin', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    ({ server } = await startAdminTestServer(undefined, { publicOrigin: 'https://park.example.com' }));
+    await addStaff(server, 'wang', 'admin');
+  });
+  afterAll(() => server.close());
+
+  it('the cookie is Secure, and calls from the public origin are the server’s own', async () => {
+    const answer = await call(server, 'POST', '/session', {
+      body: { username: 'wang', password: PASSWORD },
+      origin: 'https://park.example.com',
+    });
+    expect(answer.status).toBe(200);
+    expect(String(answer.headers['set-cookie'])).toMatch(/; Secure$/);
+    const session = sessionOf(answer);
+    const out = await call(server, 'DELETE', '/session', { session, origin: 'https://park.example.com' });
+    expect(out.status).toBe(200);
+    expect(String(out.headers['set-cookie'])).toContain('Secure');
+  });
+});
+
 describe('login throttling', () => {
   let server: TestServer;
   let clock: Clock;

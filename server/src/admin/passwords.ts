@@ -1,5 +1,4 @@
 // Staff passwords: argon2id on libuv's thread pool, so a flood of logins never holds the event loop.
-import os from 'node:os';
 import { hash, verify } from '@node-rs/argon2';
 
 // Algorithm.Argon2id of the package's const enum, which isolated modules cannot read.
