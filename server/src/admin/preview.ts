@@ -92,12 +92,17 @@ export async function startPreview(o: PreviewOptions): Promise<RunningPreview> {
   let shown = '';
   let refreshing: Promise<void> = Promise.resolve();
   const refresh = () => {
-    refreshing = refreshing.then(async () => {
+    // One at a time; a failed one (a draft naming a picture deleted since) leaves the last good copy.
+    refreshing = refreshing.catch(() => undefined).then(async () => {
       const doc = overlay(await publishedDoc(o.store), await draftRows(o.store));
       const digest = createHash('sha256').update(json(doc)).digest('hex');
       if (digest === shown) return;
-      await replaceContent(drafts, checkContent(doc, o.uploadsDir));
-      shown = digest;
+      try {
+        await replaceContent(drafts, checkContent(doc, o.uploadsDir));
+        shown = digest;
+      } catch (error) {
+        console.error(error);
+      }
     });
     return refreshing;
   };
