@@ -140,6 +140,7 @@ export async function importContentFile(
           uploadsDir,
           COMMAND_LINE.username,
           at.toISOString(),
+          content,
         );
         dropped = await discardDrafts(tx);
         await recordAudit(

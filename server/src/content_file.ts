@@ -233,6 +233,11 @@ export function uploadFile(uploadsDir: string, urlPath: string): string | undefi
 
 /** The whole content as the document that the import reads back. */
 export async function exportContent(store: ContentStore): Promise<string> {
+  return `${stringify(await contentDoc(store), null, 2)}\n`;
+}
+
+/** The whole content as the export's document, before it is written out: integers as bigint. */
+export async function contentDoc(store: ContentStore): Promise<Record<string, unknown>> {
   const content = await store.readAll();
   const doc: Record<string, unknown> = { [FORMAT_KEY]: FORMAT_VERSION };
   for (const family of FAMILIES) {
@@ -245,7 +250,7 @@ export async function exportContent(store: ContentStore): Promise<string> {
       doc[family.name] = family.single ? (records[0] ?? {}) : records;
     }
   }
-  return `${stringify(doc, null, 2)}\n`;
+  return doc;
 }
 
 function fileRecord(family: FamilyDef, record: StoredRecord): Record<string, unknown> {

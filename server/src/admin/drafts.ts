@@ -3,9 +3,9 @@
 // the import's checks over the published content with the drafts laid over it and writes it in
 // one transaction, as an import does, and keeps a revision of what it published.
 import { createHash } from 'node:crypto';
-import { parse, stringify } from 'lossless-json';
-import { ContentStore, writeContent } from '../content_store';
-import { ContentFileError, checkContent, exportContent } from '../content_file';
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { ContentStore, writeContent, type ContentSet } from '../content_store';
+import { ContentFileError, checkContent, contentDoc } from '../content_file';
 import { FAMILIES, HOME, SLIDES, type FamilyDef } from '../families';
 import type { Queries, Store } from '../store/store';
 import { familyLabel } from './family_labels';
@@ -46,9 +46,24 @@ export function json(value: unknown): string {
   return stringify(value) ?? 'null';
 }
 
+function numbersAsText(_key: string, value: unknown): unknown {
+  if (typeof value === 'bigint') return `#${value}`;
+  if (isLosslessNumber(value)) return `#${value.value}`;
+  if (typeof value === 'number') return `#${value}`;
+  return value;
+}
+
+/**
+ * A text that is equal for equal content, whichever way its numbers are held (bigint, exact
+ * number text, double): what comparisons and versions use. Far quicker than writing JSON.
+ */
+export function fingerprint(value: unknown): string {
+  return JSON.stringify(value, numbersAsText) ?? 'null';
+}
+
 /** A record's version: the hash of what it holds, so any change by anyone moves it. */
 export function recordVersion(record: unknown): string {
-  return createHash('sha256').update(json(record)).digest('hex').slice(0, 16);
+  return createHash('sha256').update(fingerprint(record)).digest('hex').slice(0, 16);
 }
 
 export function idOf(record: FileRecord): string {
@@ -57,7 +72,7 @@ export function idOf(record: FileRecord): string {
 
 /** The published content as the content file has it. */
 export async function publishedDoc(db: Queries): Promise<Doc> {
-  return parse(await exportContent(new ContentStore(db))) as Doc;
+  return contentDoc(new ContentStore(db));
 }
 
 export function familyBody(doc: Doc, name: string): unknown {
@@ -125,7 +140,7 @@ export async function writeDraft(
   at: string,
 ): Promise<void> {
   let changed: number;
-  if (json(body) === json(published)) {
+  if (fingerprint(body) === fingerprint(published)) {
     if (rev === null) return;
     changed = await db.run('DELETE FROM content_drafts WHERE family = ? AND rev = ?', [name, rev]);
   } else if (rev === null) {
@@ -148,11 +163,11 @@ export function changesBetween(before: Doc, after: Doc): Change[] {
   for (const name of EDITABLE.keys()) {
     const a = familyBody(before, name);
     const b = familyBody(after, name);
-    if (json(a) === json(b)) continue;
+    if (fingerprint(a) === fingerprint(b)) continue;
     const change: Change = { family: name, added: [], changed: [], removed: [] };
     if (Array.isArray(a) && Array.isArray(b)) {
-      const old = new Map(a.map((r: FileRecord) => [idOf(r), json(r)]));
-      const now = new Map(b.map((r: FileRecord) => [idOf(r), json(r)]));
+      const old = new Map(a.map((r: FileRecord) => [idOf(r), fingerprint(r)]));
+      const now = new Map(b.map((r: FileRecord) => [idOf(r), fingerprint(r)]));
       for (const [id, text] of now) {
         if (!old.has(id)) change.added.push(id);
         else if (old.get(id) !== text) change.changed.push(id);
@@ -188,16 +203,18 @@ export async function writePublished(
   uploadsDir: string,
   by: string,
   at: string,
+  checked?: ContentSet,
 ): Promise<{ changes: Change[]; revision: number }> {
   const before = await publishedDoc(tx);
-  const content = checkContent(doc, uploadsDir);
+  const content = checked ?? checkContent(doc, uploadsDir);
   await writeContent(tx, content);
   await store.contentChanged(tx);
   const after = await publishedDoc(tx);
   const changes = changesBetween(before, after);
+  const body = json(after);
   const row = await tx.get<{ id: bigint }>(
     'INSERT INTO content_revisions (at, username, summary, body) VALUES (?, ?, ?, ?) RETURNING id',
-    [at, by, JSON.stringify(changes), json(after)],
+    [at, by, JSON.stringify(changes), body],
   );
   await tx.run(
     'DELETE FROM content_revisions WHERE id <= (SELECT id FROM content_revisions ORDER BY id DESC LIMIT 1 OFFSET ?)',
@@ -281,7 +298,7 @@ export async function restoreRevision(tx: Queries, body: Doc, by: string, at: st
   await tx.run('DELETE FROM content_drafts');
   for (const name of EDITABLE.keys()) {
     const b = familyBody(body, name);
-    if (b === undefined || json(b) === json(familyBody(published, name))) continue;
+    if (b === undefined || fingerprint(b) === fingerprint(familyBody(published, name))) continue;
     await writeDraft(tx, name, b, familyBody(published, name), null, by, at);
     restored.push(name);
   }

@@ -15,7 +15,7 @@ import { PictureCache } from '../pictures';
 import { resolveUnder, sendFile } from '../static_files';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
-import { draftRows, json, overlay, publishedDoc } from './drafts';
+import { draftRows, fingerprint, overlay, publishedDoc } from './drafts';
 
 export const PREVIEW_COOKIE = 'velmora_preview';
 export const TICKET_MS = 15 * 60_000;
@@ -95,7 +95,7 @@ export async function startPreview(o: PreviewOptions): Promise<RunningPreview> {
     // One at a time; a failed one (a draft naming a picture deleted since) leaves the last good copy.
     refreshing = refreshing.catch(() => undefined).then(async () => {
       const doc = overlay(await publishedDoc(o.store), await draftRows(o.store));
-      const digest = createHash('sha256').update(json(doc)).digest('hex');
+      const digest = createHash('sha256').update(fingerprint(doc)).digest('hex');
       if (digest === shown) return;
       try {
         await replaceContent(drafts, checkContent(doc, o.uploadsDir));

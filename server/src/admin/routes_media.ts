@@ -14,7 +14,7 @@ import {
   draftRows,
   familyBody,
   idOf,
-  json,
+  fingerprint,
   overlay,
   publishedDoc,
   type FileRecord,
@@ -68,7 +68,7 @@ async function usesOf(ctx: AdminContext): Promise<(picture: string) => Use[]> {
         if (!record) continue;
         const title = ['title', 'goods_name'].map((k) => record[k]).find((v) => typeof v === 'string');
         records.push({
-          text: json(record),
+          text: fingerprint(record),
           use: { family: name, label: familyLabel(name), id: idOf(record), title: (title as string) ?? '' },
           draft,
         });
@@ -96,7 +96,7 @@ export const ADOPTED_BY = '已有内容';
  */
 async function adoptContentPictures(ctx: AdminContext): Promise<void> {
   const published = await publishedDoc(ctx.db);
-  const text = json(overlay(published, await draftRows(ctx.db)));
+  const text = fingerprint(overlay(published, await draftRows(ctx.db)));
   const named = new Set(text.match(/\/uploads\/[^"'\s<>\\)]+/g) ?? []);
   if (named.size === 0) return;
   const known = new Set((await ctx.db.all<{ path: string }>('SELECT path FROM media')).map((r) => r.path));
