@@ -54,6 +54,8 @@ export default defineConfig({
           exclude: ['server/test/postgres/**', 'server/instances/**'],
           environment: 'node',
           testTimeout: 60_000,
+          // Some set-ups make pictures' copies or import thousands of records: slow on a busy machine.
+          hookTimeout: 60_000,
         },
       },
       // The same calls, commands and store on PostgreSQL: PGlite in every run, a real server in CI.

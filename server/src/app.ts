@@ -6,11 +6,11 @@ import { seedDemo } from './seed';
 import { RateLimiter } from './messages';
 import { SharedRateLimiter } from './message_limit';
 import { DEFAULT_PICTURE_CACHE, DEFAULT_WEB_ROOT, UPLOADS_DIR } from './paths';
-import { makeVariants, type VariantReport } from './variants';
+import { describeVariants, keepMakingVariants, makeVariants, type VariantReport } from './variants';
 import { openStore, storeAddress } from './store/open';
 import { PICTURE_COPIES, type Store } from './store/store';
 import { BODY_LIMIT, createFastify, registerCommon } from './http/fastify_setup';
-import { trackConnections } from './http/connections';
+import { connectionCap, trackConnections } from './http/connections';
 import { registerContentRoutes } from './http/content_routes';
 import { MESSAGE_PATH, registerMessageRoute } from './http/message_routes';
 import { registerPictures } from './http/picture_routes';
@@ -60,6 +60,11 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Open connections allowed per peer address; 0 for no limit. Default 64. */
   connectionsPerAddress?: number;
+  /**
+   * Open connections allowed in all; it can only lower the default, which stays below the
+   * process's file-descriptor limit. 0 or absent: that default.
+   */
+  maxConnections?: number;
   /** How long a message waits for another process's write lock before "请稍后再试"; default 3 s. */
   lockWaitMs?: number;
   /** The pictures served at /uploads/; default server/public/uploads. */
@@ -76,6 +81,8 @@ export interface ServerOptions {
   adminClock?: () => number;
   /** The phone preview's port (0: any free one); undefined: no preview. */
   previewPort?: number;
+  /** Wait before trying again copies that could not be written (a full disk); default 30 s, doubling. */
+  variantRetryMs?: number;
 }
 
 export interface RunningServer {
@@ -143,7 +150,12 @@ export async function startServer(
   const app = createFastify(options);
   app.decorate('store', store);
   let preview: RunningPreview | undefined;
-  const clientAddress = trackConnections(app, options.connectionsPerAddress ?? 64, options.trustProxy ?? 0);
+  const clientAddress = trackConnections(
+    app,
+    options.connectionsPerAddress ?? 64,
+    options.trustProxy ?? 0,
+    connectionCap(options.maxConnections),
+  );
   const logFailure = (error: unknown, request: FastifyRequest) => {
     if (options.logger) request.log.error(error);
     else console.error(error);
@@ -203,20 +215,37 @@ export async function startServer(
 
     // In the background: the content calls answer meanwhile, pictures as they are until their copies land.
     const stopVariants = new AbortController();
+    let lastCauses = '';
     const variants =
       options.makeVariants === false
         ? Promise.resolve(undefined)
-        : store
+        : keepMakingVariants(
             // One instance makes the copies; the others wait, then find them made.
-            .exclusive(
-              PICTURE_COPIES,
-              () => makeVariants(uploadsDir, pictureCacheDir, stopVariants.signal),
-              stopVariants.signal,
-            )
-            .catch((error: unknown) => {
+            () =>
+              store.exclusive(
+                PICTURE_COPIES,
+                () => makeVariants(uploadsDir, pictureCacheDir, stopVariants.signal),
+                stopVariants.signal,
+              ),
+            stopVariants.signal,
+            (report, nextMs) => {
+              // Said again only when something changed, so a disk that stays full is not a line a minute.
+              const causes = Object.keys(report.unwritten).sort().join();
+              if (report.made === 0 && causes === lastCauses) return;
+              lastCauses = causes;
+              for (const line of describeVariants(report, nextMs)) console.log(line);
+            },
+            options.variantRetryMs,
+          ).then(
+            (report) => {
+              lastCauses = Object.keys(report.unwritten).sort().join();
+              return report;
+            },
+            (error: unknown) => {
               if (!stopVariants.signal.aborted) console.error(error);
               return undefined;
-            });
+            },
+          );
 
     let closed: Promise<void> | undefined;
     return {

@@ -1,6 +1,7 @@
-// The main thread's side of content_worker.ts: one worker thread, started with the server,
-// that builds list answers in arrival order.
+// The main thread's side of content_worker.ts: a few worker threads, started with the server,
+// that build list answers.
 import fs from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -26,75 +27,127 @@ import(workerData.tsx)
   .then((tsx) => { (tsx.register ?? tsx.default.register)(); return import(workerData.entry); });
 `;
 
-interface Waiting {
+interface Job {
+  id: number;
+  route: ContentRoute;
   resolve: (built: Built) => void;
   reject: (error: Error) => void;
 }
 
+interface Slot {
+  worker: Worker | undefined;
+  job: Job | undefined;
+}
+
+/** Threads enough that a small list never waits behind a big one, few enough to spare the server's cores. */
+const POOL_SIZE = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+
+/**
+ * A small pool of threads, each with its own read-only connection, that builds list answers.
+ * A waiting build goes to the first free thread, the smallest list (by its last answer) first,
+ * so a 9-record list never waits behind the rebuild of 60,000 articles.
+ */
 export class ListWorker {
-  private worker: Worker | undefined;
+  private readonly slots: Slot[];
+  private readonly queue: Job[] = [];
+  /** The last answer's size per list: what "small" means. */
+  private readonly sizes = new Map<string, number>();
   private nextId = 1;
-  private readonly waiting = new Map<number, Waiting>();
   private closed = false;
 
   constructor(
     private readonly address: StoreAddress,
     private readonly origin: () => string,
-  ) {}
+    size = POOL_SIZE,
+  ) {
+    this.slots = Array.from({ length: Math.max(1, size) }, () => ({ worker: undefined, job: undefined }));
+  }
 
-  /** Starts the thread now, so the first list call does not wait for it. */
+  /**
+   * Starts two threads now, so the first list calls do not wait for one to boot (about half a
+   * second) and a small list has a thread while a big one builds; the rest start when needed.
+   */
   start(): void {
-    this.thread();
+    for (const slot of this.slots.slice(0, 2)) this.thread(slot);
   }
 
   readonly build = (route: ContentRoute): Promise<Built> =>
     new Promise<Built>((resolve, reject) => {
       if (this.closed) return reject(new Error('the server is closing'));
-      const id = this.nextId++;
-      this.waiting.set(id, { resolve, reject });
-      const request: BuildRequest = { id, path: route.path, origin: this.origin() };
-      this.thread().postMessage(request);
+      this.queue.push({ id: this.nextId++, route, resolve, reject });
+      this.pump();
     });
 
   async close(): Promise<void> {
     this.closed = true;
-    const worker = this.worker;
-    this.worker = undefined;
-    this.failAll(new Error('the server is closing'));
-    await worker?.terminate();
+    const error = new Error('the server is closing');
+    for (const job of this.queue.splice(0)) job.reject(error);
+    await Promise.all(
+      this.slots.map(async (slot) => {
+        const { worker, job } = slot;
+        slot.worker = undefined;
+        slot.job = undefined;
+        job?.reject(error);
+        await worker?.terminate();
+      }),
+    );
   }
 
-  private thread(): Worker {
-    if (this.worker) return this.worker;
+  private pump(): void {
+    for (const slot of this.slots) {
+      if (this.queue.length === 0) break;
+      if (slot.job) continue;
+      let best = 0;
+      for (let i = 1; i < this.queue.length; i++) {
+        if (this.sizeOf(this.queue[i]!) < this.sizeOf(this.queue[best]!)) best = i;
+      }
+      const job = this.queue.splice(best, 1)[0]!;
+      slot.job = job;
+      const request: BuildRequest = { id: job.id, path: job.route.path, origin: this.origin() };
+      this.thread(slot).postMessage(request);
+    }
+    // Every running thread busy: boot a spare for the next call, if the pool has room.
+    if (this.slots.every((slot) => slot.job || !slot.worker)) {
+      const spare = this.slots.find((slot) => !slot.worker);
+      if (spare) this.thread(spare);
+    }
+  }
+
+  private sizeOf(job: Job): number {
+    return this.sizes.get(job.route.path) ?? 0;
+  }
+
+  private thread(slot: Slot): Worker {
+    if (slot.worker) return slot.worker;
     const worker = new Worker(BOOT, {
       eval: true,
       workerData: { address: this.address, tsx: TSX_API, entry: ENTRY },
     });
     worker.unref();
     worker.on('message', (reply: BuildReply) => {
-      const waiting = this.waiting.get(reply.id);
-      if (!waiting) return;
-      this.waiting.delete(reply.id);
-      if ('error' in reply) waiting.reject(new Error(reply.error));
+      const job = slot.job;
+      if (slot.worker !== worker || !job || job.id !== reply.id) return;
+      slot.job = undefined;
+      if ('error' in reply) job.reject(new Error(reply.error));
       else {
         const body = Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);
-        waiting.resolve({ body, keep: reply.keep });
+        this.sizes.set(job.route.path, body.length);
+        job.resolve({ body, keep: reply.keep });
       }
+      this.pump();
     });
     const lost = (error: Error) => {
-      if (this.worker !== worker) return;
-      // The next build starts a new thread.
-      this.worker = undefined;
-      this.failAll(error);
+      if (slot.worker !== worker) return;
+      // The next build on this slot starts a new thread.
+      slot.worker = undefined;
+      const job = slot.job;
+      slot.job = undefined;
+      job?.reject(error);
+      if (!this.closed) this.pump();
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`the content worker stopped (exit code ${code})`)));
-    this.worker = worker;
+    slot.worker = worker;
     return worker;
-  }
-
-  private failAll(error: Error): void {
-    for (const waiting of this.waiting.values()) waiting.reject(error);
-    this.waiting.clear();
   }
 }

@@ -1,7 +1,7 @@
 // The server on its own: `npm run server`. Settings come from VELMORA_* variables (see server/README.md).
 import { startServer } from './app';
 import { settingsFromEnv, startupProblem } from './settings';
-import { describeVariants } from './variants';
+import { RETRY_FIRST_MS, describeVariants } from './variants';
 
 async function main(): Promise<void> {
   let port = 8787;
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     }
     console.log(`Velmora content server listening at ${server.url}/`);
     void server.variants.then((report) => {
-      for (const line of describeVariants(report)) console.log(line);
+      for (const line of describeVariants(report, RETRY_FIRST_MS)) console.log(line);
     });
     const stop = () => {
       server.close().then(

@@ -1,4 +1,4 @@
-import type { Queries } from './store/store';
+import type { Queries, Store } from './store/store';
 
 export interface MessageFields {
   username: string;
@@ -66,13 +66,20 @@ const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 const LONE_SURROGATE = /\p{Surrogate}/u;
 // Spaces, fillers and format characters: a name of these alone shows as nothing (U+2800 is the blank Braille cell).
 const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cf}\u2800]/gu;
+// Marks that only change the character before them: a text of these alone has nothing to show.
+const MARKS = /\p{M}/gu;
+// Tag characters carry text no one sees. Their one visible use is a flag: a black flag, tag
+// letters or digits, and the cancel tag.
+const TAG = /[\u{e0000}-\u{e007f}]/u;
+const TAG_FLAG = /\u{1f3f4}[\u{e0020}-\u{e007e}]+\u{e007f}/gu;
 
 /** What is wrong with a text that would show wrongly, or not at all, where it is read. */
 function unreadableProblem(label: string, text: string): string | undefined {
   if (LONE_SURROGATE.test(text)) return `${label}包含无法识别的字符，请重新输入`;
   if (CONTROLS.test(text)) return `${label}不能包含换行或控制字符`;
   if (BIDI_CONTROLS.test(text)) return `${label}不能包含改变文字方向的控制字符`;
-  if (text.replace(INVISIBLE, '') === '') return `${label}不能只包含空白或不可见字符`;
+  if (TAG.test(text) && TAG.test(text.replace(TAG_FLAG, ''))) return `${label}不能包含不可见的隐藏字符`;
+  if (text.replace(INVISIBLE, '').replace(MARKS, '') === '') return `${label}不能只包含空白或不可见字符`;
   return undefined;
 }
 
@@ -109,9 +116,83 @@ const INSERT_MESSAGE = `INSERT INTO messages (username, sex, email, mobile, want
 const NEWEST_FIRST = `SELECT id, username, sex, email, mobile, want_job, client_address, created_at
   FROM messages ORDER BY id DESC`;
 
+/** The same five fields from the same address within this time are one message sent again. */
+export const SAME_MESSAGE_MS = 60_000;
+
+/**
+ * How far back by id the look for the same message goes: the messages table has no index on
+ * these fields, and a scan of all of them (14 ms at 200,000) per message would let a flood of
+ * sends cost everyone; the last 5,000 take 0.2 ms and hold any minute this form will see.
+ */
+const RECENT_IDS = 5000;
+const SAME_FIELDS = `id > (SELECT coalesce(max(id), 0) FROM messages) - ${RECENT_IDS}
+  AND username = ? AND sex = ? AND email = ? AND mobile = ? AND want_job = ?
+  AND client_address = ? AND created_at > ?`;
+// One statement, so in SQLite (one writer) no second copy slips in between the look and the
+// insert; PostgreSQL also takes a lock per address for it (see addOnce).
+const INSERT_UNLESS_SENT = `INSERT INTO messages (username, sex, email, mobile, want_job, client_address, created_at)
+  SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM messages WHERE ${SAME_FIELDS}) RETURNING id`;
+const FIRST_SENT = `SELECT id FROM messages WHERE ${SAME_FIELDS} ORDER BY id LIMIT 1`;
+
 /** Stores messages; each insert is committed (and synced) before it resolves. */
 export class MessageStore {
   constructor(private readonly db: Queries) {}
+
+  /**
+   * Stores the message unless the same one came from the same address within the last minute
+   * (a browser sends a POST again when its connection was dropped before the answer): then
+   * nothing is stored and the first one's id comes back, with `fresh` false.
+   */
+  async addOnce(
+    message: MessageFields,
+    clientAddress: string,
+    now = new Date(),
+  ): Promise<{ id: bigint; fresh: boolean }> {
+    const fields = [
+      message.username,
+      message.sex,
+      message.email,
+      message.mobile,
+      message.want_job,
+      clientAddress,
+    ];
+    const since = new Date(now.getTime() - SAME_MESSAGE_MS).toISOString();
+    const params = [...fields, now.toISOString(), ...fields, since];
+    const db = this.db;
+    const inserted =
+      db.dialect === 'postgres' && 'transaction' in db
+        ? // Two instances (or connections) with the same message at once: the second waits and finds the first.
+          await (db as Store).transaction(async (tx) => {
+            await tx.run('SELECT pg_advisory_xact_lock(2, hashtext(?))', [clientAddress]);
+            return tx.get<{ id: bigint }>(INSERT_UNLESS_SENT, params);
+          })
+        : await db.get<{ id: bigint }>(INSERT_UNLESS_SENT, params);
+    if (inserted) return { id: inserted.id, fresh: true };
+    const first = await this.sentBefore(message, clientAddress, now);
+    // Gone since (a minute passed between the two statements): store it after all.
+    return first === undefined
+      ? { id: await this.add(message, clientAddress, now), fresh: true }
+      : { id: first, fresh: false };
+  }
+
+  /** The id of the same message from the same address within the last minute, if there is one. */
+  async sentBefore(
+    message: MessageFields,
+    clientAddress: string,
+    now = new Date(),
+  ): Promise<bigint | undefined> {
+    const since = new Date(now.getTime() - SAME_MESSAGE_MS).toISOString();
+    const row = await this.db.get<{ id: bigint }>(FIRST_SENT, [
+      message.username,
+      message.sex,
+      message.email,
+      message.mobile,
+      message.want_job,
+      clientAddress,
+      since,
+    ]);
+    return row?.id;
+  }
 
   async add(message: MessageFields, clientAddress: string, now = new Date()): Promise<bigint> {
     const row = await this.db.get<{ id: bigint }>(INSERT_MESSAGE, [

@@ -23,6 +23,11 @@ export interface PictureLimits {
   freshMs: number;
   /** Also remember for freshMs that a file is not there (for files that are mostly absent). */
   rememberMissing?: boolean;
+  /**
+   * Compare the file's size and time with the kept entry's on every answer, so a replaced file
+   * is never answered with its old bytes (the full look, links included, still waits freshMs).
+   */
+  checkEveryAnswer?: boolean;
 }
 
 export const DEFAULT_LIMITS: PictureLimits = {
@@ -53,7 +58,13 @@ export class PictureCache {
    */
   async get(file: string, now = Date.now()): Promise<Picture | 'missing' | 'large'> {
     const hit = this.kept.get(file);
-    if (hit && now - hit.checked < this.limits.freshMs) return hit;
+    if (
+      hit &&
+      now - hit.checked < this.limits.freshMs &&
+      (!this.limits.checkEveryAnswer || unchanged(file, hit))
+    ) {
+      return hit;
+    }
     const missingSince = this.absent.get(file);
     if (missingSince !== undefined && now - missingSince < this.limits.freshMs) return 'missing';
     let real: string;
@@ -123,15 +134,26 @@ export class PictureCache {
   }
 }
 
+/** One stat of a local file: about a microsecond, cheaper than a trip to the thread pool. */
+function unchanged(file: string, picture: Picture): boolean {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  return stat !== undefined && stat.size === picture.size && stat.mtimeMs === picture.mtimeMs;
+}
+
 /** A weak validator from size and time, the same whether the file is kept or streamed. */
 export function fileEtag(stat: fs.Stats): string {
   return `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`;
 }
 
-/** True when the request's validators match: the client's copy is current. */
+/**
+ * True when the request's validators match: the client's copy is current. With `oneOfCopies`
+ * (a picture served as one of several copies at one URL) only this copy's own date counts: an
+ * earlier one may be another copy's.
+ */
 export function notModified(
   headers: { 'if-none-match'?: string; 'if-modified-since'?: string },
   picture: Pick<Picture, 'etag' | 'mtimeMs'>,
+  oneOfCopies = false,
 ): boolean {
   const match = headers['if-none-match'];
   if (match !== undefined) {
@@ -143,5 +165,6 @@ export function notModified(
   const since = headers['if-modified-since'];
   if (since === undefined) return false;
   const time = Date.parse(since);
-  return !Number.isNaN(time) && Math.floor(picture.mtimeMs / 1000) * 1000 <= time;
+  const date = Math.floor(picture.mtimeMs / 1000) * 1000;
+  return !Number.isNaN(time) && (oneOfCopies ? date === time : date <= time);
 }

@@ -22,6 +22,7 @@ export function settingsFromEnv(
     | 'requestTimeoutMs'
     | 'connectionsPerAddress'
     | 'adminIdleMinutes'
+    | 'maxConnections'
   >
 > &
   Pick<
@@ -96,6 +97,7 @@ export function settingsFromEnv(
     adminIdleMinutes: integer('VELMORA_ADMIN_IDLE_MINUTES', 30, 1, 720),
     previewPort:
       text('VELMORA_PREVIEW_PORT') === undefined ? undefined : integer('VELMORA_PREVIEW_PORT', 0, 1, 65535),
+    maxConnections: integer('VELMORA_MAX_CONNECTIONS', 0, 0, 1_000_000),
   };
 }
 

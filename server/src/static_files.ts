@@ -51,6 +51,8 @@ export interface SendOptions {
   /** Default: by the file's extension. */
   type?: string;
   headers?: Record<string, string>;
+  /** One of several copies served at one URL: a date validates only this copy (see notModified). */
+  oneOfCopies?: boolean;
 }
 
 /**
@@ -89,7 +91,7 @@ export async function sendFile(
     .header('etag', meta.etag)
     .header('last-modified', meta.lastModified);
   for (const [name, value] of Object.entries(options.headers ?? {})) reply.header(name, value);
-  if (notModified(request.headers, meta)) {
+  if (notModified(request.headers, meta, options.oneOfCopies)) {
     await reply.code(304).send();
     return true;
   }
@@ -136,6 +138,8 @@ function byteRange(header: string, size: number): [number, number] | 'unsatisfia
     end = size - 1;
   } else {
     start = Number(match[1]);
+    // "bytes=9-3" is no range at all: the whole file goes out.
+    if (match[2] !== '' && Number(match[2]) < start) return undefined;
     end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
   }
   if (start > end || start >= size) return 'unsatisfiable';

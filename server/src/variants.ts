@@ -75,6 +75,13 @@ export interface VariantReport {
   current: number;
   /** Originals that could not be read as pictures; they are served as they are. */
   unreadable: string[];
+  /**
+   * Originals whose copies could not be written (a full disk, no permission, an I/O error),
+   * counted by cause, with the first error's text: they are tried again, never marked done.
+   */
+  unwritten: Record<string, { pictures: number; message: string }>;
+  /** Where the copies go, for the console. */
+  cacheDir: string;
   ms: number;
 }
 
@@ -105,7 +112,7 @@ const runs = new Map<string, Promise<VariantReport>>();
 
 async function makeAll(uploadsDir: string, cacheDir: string, signal?: AbortSignal): Promise<VariantReport> {
   const started = performance.now();
-  const report: VariantReport = { made: 0, current: 0, unreadable: [], ms: 0 };
+  const report: VariantReport = { made: 0, current: 0, unreadable: [], unwritten: {}, cacheDir, ms: 0 };
   const todo: { file: string; relative: string; stat: fs.Stats }[] = [];
   for (const relative of await walk(uploadsDir)) {
     if (!hasVariants(relative)) continue;
@@ -123,8 +130,13 @@ async function makeAll(uploadsDir: string, cacheDir: string, signal?: AbortSigna
       // A stopping server leaves the rest for its next start.
       while (next < todo.length && !signal?.aborted) {
         const job = todo[next++]!;
-        if (await makeOne(job.file, job.relative, job.stat, cacheDir)) report.made++;
-        else report.unreadable.push(job.relative);
+        const outcome = await makeOne(job.file, job.relative, job.stat, cacheDir);
+        if (outcome === 'made') report.made++;
+        else if (outcome === 'unreadable') report.unreadable.push(job.relative);
+        else if (outcome !== 'gone') {
+          const cause = (report.unwritten[outcome.code] ??= { pictures: 0, message: outcome.message });
+          cause.pictures++;
+        }
       }
     }),
   );
@@ -133,16 +145,38 @@ async function makeAll(uploadsDir: string, cacheDir: string, signal?: AbortSigna
   return report;
 }
 
-/** Writes the copies worth keeping and then the mark that says the original is done. */
-async function makeOne(file: string, relative: string, stat: fs.Stats, cacheDir: string): Promise<boolean> {
+type Outcome = 'made' | 'unreadable' | 'gone' | { code: string; message: string };
+
+/** The error's system code when the file system failed (not the picture): ENOSPC, EACCES, EIO… */
+function systemCode(error: unknown): string | undefined {
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
+  return typeof code === 'string' && typeof syscall === 'string' ? code : undefined;
+}
+
+/**
+ * Writes the copies worth keeping and then the mark that says the original is done. Only a
+ * picture that cannot be decoded is marked done without copies; a write that fails leaves the
+ * original to be tried again.
+ */
+async function makeOne(file: string, relative: string, stat: fs.Stats, cacheDir: string): Promise<Outcome> {
+  let input: Buffer;
+  try {
+    input = await fs.promises.readFile(file);
+  } catch (error) {
+    const code = systemCode(error) ?? 'EIO';
+    return code === 'ENOENT' ? 'gone' : { code, message: (error as Error).message };
+  }
   let readable = true;
   try {
-    const input = await fs.promises.readFile(file);
     // An animation would lose all frames but the first: it stays as it is.
     const meta = await sharp(input).metadata();
     if ((meta.pages ?? 1) === 1) {
       const lossless = meta.format === 'png' || meta.format === 'gif';
-      for (const format of VARIANT_FORMATS) {
+      // Each copy gets a date of its own, later than the original's (and in the past unless the
+      // original is new): a date then names one copy, and If-Modified-Since from a cache holding
+      // one is never taken for another.
+      const base = Math.max(Math.floor(Date.now() / 1000) - 1, Math.floor(stat.mtimeMs / 1000) + 1);
+      for (const [index, format] of VARIANT_FORMATS.entries()) {
         // Turned as the camera meant (browsers honour the EXIF orientation of the original).
         const resized = sharp(input).rotate().resize({ width: VARIANT_WIDTH, withoutEnlargement: true });
         // AVIF at effort 2: within 3 % of effort 4's bytes at a quarter of its time.
@@ -152,23 +186,39 @@ async function makeOne(file: string, relative: string, stat: fs.Stats, cacheDir:
             : resized.webp(lossless ? { lossless: true, effort: 4 } : { quality: 80, effort: 4 })
         ).toBuffer();
         if (body.length <= input.length * (1 - MIN_SAVING)) {
-          await writeAtomically(variantFile(cacheDir, relative, stat, format), body);
+          await writeAtomically(variantFile(cacheDir, relative, stat, format), body, base + index);
         }
       }
     }
-  } catch {
+    await writeAtomically(variantFile(cacheDir, relative, stat, 'done'), Buffer.alloc(0));
+  } catch (error) {
+    const code = systemCode(error);
+    if (code !== undefined) return { code, message: (error as Error).message };
     // A damaged or non-picture upload: served as it is, not tried again until it changes.
     readable = false;
   }
-  await writeAtomically(variantFile(cacheDir, relative, stat, 'done'), Buffer.alloc(0));
-  return readable;
+  if (!readable) {
+    try {
+      await writeAtomically(variantFile(cacheDir, relative, stat, 'done'), Buffer.alloc(0));
+    } catch (error) {
+      return { code: systemCode(error) ?? 'EIO', message: (error as Error).message };
+    }
+  }
+  return readable ? 'made' : 'unreadable';
 }
 
-async function writeAtomically(file: string, body: Buffer): Promise<void> {
+async function writeAtomically(file: string, body: Buffer, dateS?: number): Promise<void> {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  await fs.promises.writeFile(temp, body);
-  await fs.promises.rename(temp, file);
+  try {
+    await fs.promises.writeFile(temp, body);
+    if (dateS !== undefined) await fs.promises.utimes(temp, dateS, dateS);
+    await fs.promises.rename(temp, file);
+  } catch (error) {
+    // A half-written copy on a full disk would hold on to the space it took.
+    await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
 
 async function removeStale(uploadsDir: string, cacheDir: string): Promise<void> {
@@ -214,11 +264,74 @@ async function exists(file: string): Promise<boolean> {
   );
 }
 
-/** What a run did, for the console: nothing when every picture already had its copies. */
-export function describeVariants(report: VariantReport | undefined): string[] {
-  if (!report || (report.made === 0 && report.unreadable.length === 0)) return [];
-  return [
-    `Made the smaller copies of ${report.made} pictures in ${(report.ms / 1000).toFixed(1)} s.`,
-    ...report.unreadable.map((name) => `  ${name} could not be read as a picture: it is served as it is.`),
-  ];
+/** True when some copies could not be written and are to be tried again. */
+export function hasUnwritten(report: VariantReport | undefined): boolean {
+  return report !== undefined && Object.keys(report.unwritten).length > 0;
+}
+
+/**
+ * What a run did, for the console: nothing when every picture already had its copies. A write
+ * failure is told once per cause, not once per picture.
+ */
+export function describeVariants(report: VariantReport | undefined, retryMs?: number): string[] {
+  if (!report) return [];
+  const lines: string[] = [];
+  if (report.made > 0 || report.unreadable.length > 0) {
+    lines.push(`Made the smaller copies of ${report.made} pictures in ${(report.ms / 1000).toFixed(1)} s.`);
+    lines.push(
+      ...report.unreadable.map((name) => `  ${name} could not be read as a picture: it is served as it is.`),
+    );
+  }
+  const again = retryMs === undefined ? 'at the next start' : `in ${Math.round(retryMs / 1000)} s`;
+  for (const { pictures, message } of Object.values(report.unwritten)) {
+    lines.push(
+      `The smaller copies of ${pictures} pictures could not be written to ${report.cacheDir} (${message}): ` +
+        `they are served as they are, and tried again ${again}.`,
+    );
+  }
+  return lines;
+}
+
+/** How long the first retry after a failed write waits, and the longest wait between two. */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_MAX_MS = 15 * 60_000;
+
+/**
+ * Makes the missing copies, and while some cannot be written tries again, waiting twice as long
+ * each time, until they are made or `signal` stops it. Resolves with the first run's report;
+ * later runs are told through `onRetry` with the wait before the next one (undefined: none).
+ */
+export function keepMakingVariants(
+  make: () => Promise<VariantReport>,
+  signal: AbortSignal,
+  onRetry: (report: VariantReport, nextMs: number | undefined) => void,
+  firstRetryMs = RETRY_FIRST_MS,
+): Promise<VariantReport> {
+  const first = make();
+  void first.then(
+    async (report) => {
+      let wait = firstRetryMs;
+      let last = report;
+      while (hasUnwritten(last) && !signal.aborted) {
+        const waited = await new Promise<boolean>((resolve) => {
+          const timer = setTimeout(() => resolve(true), wait);
+          timer.unref();
+          signal.addEventListener(
+            'abort',
+            () => {
+              clearTimeout(timer);
+              resolve(false);
+            },
+            { once: true },
+          );
+        });
+        if (!waited) return;
+        wait = Math.min(wait * 2, RETRY_MAX_MS);
+        last = await make();
+        if (!signal.aborted) onRetry(last, hasUnwritten(last) ? wait : undefined);
+      }
+    },
+    () => undefined,
+  );
+  return first;
 }

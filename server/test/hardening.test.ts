@@ -55,16 +55,20 @@ describe('the client address behind trusted proxies', () => {
   });
   afterAll(() => server.close());
 
-  const send = (forwardedFor: string, localAddress?: string) =>
+  const send = (forwardedFor: string, localAddress?: string, body: object = VALID) =>
     request(server.url, MESSAGE_PATH, {
       headers: { 'content-type': 'application/json', token: 'null', 'x-forwarded-for': forwardedFor },
-      body: VALID,
+      body,
       localAddress,
     });
 
   it('takes the entry the proxy appended, not the client’s own claims to its left', async () => {
     const infos: string[] = [];
-    for (let i = 1; i <= 4; i++) infos.push(envelope(await send(`192.0.2.${i}, 203.0.113.7`)).info);
+    // Four different messages: the same one again would be answered as the first.
+    for (let i = 1; i <= 4; i++) {
+      const body = { ...VALID, want_job: `岗位${i}` };
+      infos.push(envelope(await send(`192.0.2.${i}, 203.0.113.7`, undefined, body)).info);
+    }
     expect(infos).toEqual([
       '留言成功',
       '留言成功',
@@ -154,6 +158,37 @@ describe('junk after a request on the same connection', () => {
     expect(new Set(addresses)).toEqual(new Set(['127.0.0.3']));
     expect(envelope(await request(server.url, '/main/index/index')).status).toBe(1);
   });
+
+  it.each([
+    { name: 'one message', jobs: ['测试工程师'], address: '127.0.0.4' },
+    { name: 'two messages in a row', jobs: ['运维工程师', '数据分析师'], address: '127.0.0.5' },
+  ])(
+    'answers $name before what follows, so a client has no cause to send it again',
+    async ({ jobs, address }) => {
+      const requests = jobs.map((job) => {
+        const body = JSON.stringify({ ...VALID, want_job: job });
+        return (
+          `POST ${MESSAGE_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+        );
+      });
+      const text = await raw(
+        server.url,
+        Buffer.from(`${requests.join('')}\u0000\u0001 junk\r\n\r\n`),
+        address,
+      );
+      const answers = text.split(/(?=HTTP\/1\.1 )/);
+      expect(answers).toHaveLength(jobs.length + 1);
+      for (const answer of answers.slice(0, -1)) {
+        expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+        expect(JSON.parse(answer.split('\r\n\r\n')[1]!)).toMatchObject({ status: 1, info: '留言成功' });
+      }
+      const last = answers.at(-1)!;
+      expect(last).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+      expect(JSON.parse(last.split('\r\n\r\n')[1]!)).toMatchObject({ status: 0, data: null });
+      expect(storedAddresses(server.dbPath).filter((a) => a === address)).toHaveLength(jobs.length);
+    },
+  );
 });
 
 describe('operator commands and a mistyped database path', () => {
@@ -320,6 +355,24 @@ describe('message texts', () => {
       info: '姓名不能只包含空白或不可见字符',
     },
     {
+      name: 'combining marks only',
+      field: 'username',
+      text: '\u0301\u0308\u20dd',
+      info: '姓名不能只包含空白或不可见字符',
+    },
+    {
+      name: 'a letter followed by hidden tag characters',
+      field: 'username',
+      text: '李\u{e0068}\u{e0069}\u{e0064}\u{e0065}',
+      info: '姓名不能包含不可见的隐藏字符',
+    },
+    {
+      name: 'a lone cancel tag',
+      field: 'want_job',
+      text: '开发\u{e007f}',
+      info: '职业意向不能包含不可见的隐藏字符',
+    },
+    {
       name: 'a lone high surrogate',
       field: 'username',
       text: '李\ud800',
@@ -336,8 +389,16 @@ describe('message texts', () => {
     expect(envelope(answer)).toEqual({ status: 0, info, data: null });
   });
 
-  it('accepts a name with an emoji joined by a zero-width joiner', async () => {
-    const answer = await request(server.url, MESSAGE_PATH, { body: { ...VALID, username: '李明👩‍💻' } });
+  it.each([
+    { name: 'an emoji joined by a zero-width joiner', text: '李明👩‍💻' },
+    // The flag of Scotland: a black flag, tag letters "gbsct" and the cancel tag.
+    {
+      name: 'a flag written with tag characters',
+      text: '李明🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}',
+    },
+    { name: 'a letter with a combining accent', text: 'Jose\u0301' },
+  ])('accepts a name with $name', async ({ text }) => {
+    const answer = await request(server.url, MESSAGE_PATH, { body: { ...VALID, username: text } });
     expect(envelope(answer).status).toBe(1);
   });
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportContentFile } from '../src/commands';
+import { exportContentFile, importContentFile } from '../src/commands';
 import { REPO_ROOT } from '../src/paths';
 import { envelope, MESSAGE_PATH, request, startTestServer, type TestServer, VALID_MESSAGE } from './helpers';
 
@@ -135,6 +135,26 @@ describe('a write lock held by another process', () => {
     }
   });
 
+  it('lets reads through while a write transaction waits for the lock', async () => {
+    const holder = new Database(server.dbPath);
+    let waiting: Promise<unknown> | undefined;
+    try {
+      holder.exec('BEGIN IMMEDIATE');
+      // A write of this server (the back office, say) waiting for another process's lock.
+      waiting = server.store
+        .transaction((tx) => tx.run('DELETE FROM messages WHERE id = -1'))
+        .catch((error: unknown) => error);
+      await new Promise((r) => setTimeout(r, 50));
+      const read = await timed(() => server.store.get('SELECT count(*) AS n FROM messages'));
+      expect(read.value).toBeDefined();
+      expect(read.ms).toBeLessThan(200);
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+    await waiting;
+  });
+
   it('stores the message once the lock goes, within the wait', async () => {
     const holder = new Database(server.dbPath);
     holder.exec('BEGIN IMMEDIATE');
@@ -145,6 +165,61 @@ describe('a write lock held by another process', () => {
     }, 200);
     const answer = envelope(await message);
     expect(answer).toMatchObject({ status: 1, info: '留言成功' });
+  });
+});
+
+describe('the per-address limit while the write lock is held', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ lockWaitMs: 700, messagesPerMinute: 5 });
+  });
+  afterAll(() => server.close());
+
+  const burst = (address: string, count: number, tag: string) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        request(server.url, MESSAGE_PATH, {
+          body: { ...VALID, want_job: `${tag}${i}` },
+          localAddress: address,
+        }).then(envelope),
+      ),
+    );
+  const infos = (answers: { status: number; info: string }[]) =>
+    answers.map((a) => (a.status === 1 ? 'stored' : a.info)).sort();
+
+  it('accepts exactly five from one address in the minute when the lock goes during the wait', async () => {
+    const holder = new Database(server.dbPath);
+    holder.exec('BEGIN IMMEDIATE');
+    setTimeout(() => {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }, 300);
+    const answers = await burst('127.0.0.31', 12, '等待');
+    const refused = answers.filter((a) => a.status !== 1).map((a) => a.info);
+    for (const info of refused) expect(['留言太频繁了，请一分钟后再试', '请稍后再试']).toContain(info);
+    // Those the lock kept out (on a slow machine) gave their slots back: five in all, never more.
+    const later = await burst('127.0.0.31', 6, '之后');
+    const stored = [...answers, ...later].filter((a) => a.status === 1);
+    expect(stored).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 1).length).toBeGreaterThan(0);
+  });
+
+  it('gives the slot back to a message the lock kept out', async () => {
+    const holder = new Database(server.dbPath);
+    holder.exec('BEGIN IMMEDIATE');
+    let answers;
+    try {
+      answers = await burst('127.0.0.32', 8, '忙碌');
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+    // Whichever of them waited in vain gave its slot back.
+    expect(answers.filter((a) => a.status === 1)).toEqual([]);
+    expect(answers.filter((a) => a.info === '请稍后再试').length).toBeGreaterThanOrEqual(5);
+    expect(infos(await burst('127.0.0.32', 6, '重试'))).toEqual(
+      ['stored', 'stored', 'stored', 'stored', 'stored', '留言太频繁了，请一分钟后再试'].sort(),
+    );
   });
 });
 
@@ -224,4 +299,41 @@ describe('an import of many records in another process', () => {
     expect(turns.length).toBeGreaterThan(50);
     expect(Math.max(...turns)).toBeLessThan(400);
   }, 90_000);
+});
+
+describe('lists of very different sizes after a content change', () => {
+  const RECORDS = 30_000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const file = path.join(server.dir, 'content.json');
+    const quiet = { out: () => undefined, err: () => undefined };
+    await exportContentFile(server.dbPath, file, quiet);
+    const content = JSON.parse(fs.readFileSync(file, 'utf8')) as { news: Record<string, unknown>[] };
+    const model = content.news[0]!;
+    content.news = Array.from({ length: RECORDS }, (_, i) => ({ ...model, id: i + 1, sort: i }));
+    fs.writeFileSync(file, JSON.stringify(content));
+    await importContentFile(server.dbPath, file, quiet);
+  });
+  afterAll(() => server.close());
+
+  it('a small list does not wait behind the build of a big one', async () => {
+    const order: string[] = [];
+    const call = (p: string) =>
+      timed(async () => {
+        const bytes = await answerBytes(server.url, p);
+        order.push(p);
+        return bytes;
+      });
+    // The big list is asked for first, so its build starts first.
+    const news = call('/main/News/new_lists');
+    await new Promise((r) => setTimeout(r, 20));
+    const small = await Promise.all(
+      ['/main/index/honor_lists', '/main/Partnerlist/index', '/main/Goods/index'].map(call),
+    );
+    const big = await news;
+    expect(big.value).toBeGreaterThan(RECORDS * 500);
+    expect(order.at(-1)).toBe('/main/News/new_lists');
+    for (const answer of small) expect(answer.ms).toBeLessThan(big.ms / 2);
+  }, 60_000);
 });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SharedRateLimiter } from '../src/message_limit';
 import { MessageStore, RateLimiter } from '../src/messages';
@@ -128,7 +129,8 @@ describe('the per-address limit', () => {
       request(server.url, PATH, { body, localAddress: from }).then(envelope);
     // Refused forms are not messages: they do not use up the allowance.
     expect((await send({ ...VALID, mobile: '1' })).status).toBe(0);
-    for (let i = 0; i < 5; i++) expect((await send()).status).toBe(1);
+    // Five different messages: the same one sent again is not another message.
+    for (let i = 0; i < 5; i++) expect((await send({ ...VALID, want_job: `职位${i}` })).status).toBe(1);
     const sixth = await send();
     expect(sixth.status).toBe(0);
     expect(sixth.info).toMatch(/稍后|再试/);
@@ -166,6 +168,85 @@ describe('the per-address limit', () => {
     } finally {
       limiter.stop();
     }
+  });
+});
+
+/** Sends the whole request and drops the connection before any answer, as a browser's lost socket. */
+function sendAndDrop(body: object, localAddress: string): Promise<void> {
+  const { hostname, port } = new URL(server.url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress }, () => {
+      socket.write(
+        `POST ${PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\n` +
+          `content-length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+        () => socket.destroy(),
+      );
+    });
+    socket.on('close', () => resolve());
+    socket.on('error', reject);
+  });
+}
+
+describe('the same message sent again', () => {
+  it('over dropped connections and once more is stored once, and answered with its id', async () => {
+    const address = freshAddress();
+    const form = { ...VALID, username: '重发测试' };
+    const mine = async () => (await storedMessages()).filter((r) => r.client_address === address);
+    for (let i = 0; i < 6; i++) await sendAndDrop(form, address);
+    // The handlers of the dropped requests finish on their own.
+    const until = Date.now() + 5000;
+    while ((await mine()).length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 100));
+    const stored = await mine();
+    expect(stored).toHaveLength(1);
+    const again = envelope(await request(server.url, PATH, { body: form, localAddress: address }));
+    expect(again).toEqual({ status: 1, info: '留言成功', data: stored[0]!.id });
+    // Trimmed and the mobile number written plainly, it is still the same message.
+    const spelled = { ...form, username: ` ${form.username} `, mobile: '138-1234-5678' };
+    const same = envelope(await request(server.url, PATH, { body: spelled, localAddress: address }));
+    expect(same.data).toBe(stored[0]!.id);
+    expect(await mine()).toHaveLength(1);
+  });
+
+  it('sent several times at once is stored once, every answer carrying its id', async () => {
+    const address = freshAddress();
+    const form = { ...VALID, username: '并发重发' };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        request(server.url, PATH, { body: form, localAddress: address }).then(envelope),
+      ),
+    );
+    const stored = (await storedMessages()).filter((r) => r.client_address === address);
+    expect(stored).toHaveLength(1);
+    expect(answers).toEqual(Array(6).fill({ status: 1, info: '留言成功', data: stored[0]!.id }));
+  });
+
+  it.each([
+    { name: 'another field', change: { want_job: '产品经理' }, from: 'same' },
+    { name: 'another address', change: {}, from: 'other' },
+  ])('with $name is a message of its own', async ({ change, from }) => {
+    const address = freshAddress();
+    const form = { ...VALID, username: '重发对照' };
+    const first = envelope(await request(server.url, PATH, { body: form, localAddress: address }));
+    const second = envelope(
+      await request(server.url, PATH, {
+        body: { ...form, ...change },
+        localAddress: from === 'same' ? address : freshAddress(),
+      }),
+    );
+    expect([first.status, second.status]).toEqual([1, 1]);
+    expect(second.data).not.toBe(first.data);
+  });
+
+  it('does not use up the allowance of the address', async () => {
+    const address = freshAddress();
+    const send = (body: object) => request(server.url, PATH, { body, localAddress: address }).then(envelope);
+    for (let i = 0; i < 5; i++) expect((await send({ ...VALID, want_job: `岗位${i}` })).status).toBe(1);
+    // The fifth again: still its id, not "too often".
+    const repeat = await send({ ...VALID, want_job: '岗位4' });
+    expect(repeat.status).toBe(1);
+    expect((await send({ ...VALID, want_job: '岗位5' })).status).toBe(0);
   });
 });
 

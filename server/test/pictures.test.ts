@@ -164,6 +164,45 @@ describe('serving the copies at the original URL', () => {
     }
   });
 
+  it.each([['slide.jpg'], ['huge.jpg']])(
+    '%s: a date validates only the copy that carried it',
+    async (file) => {
+      const kinds = { avif: 'image/avif', webp: 'image/webp', jpeg: 'image/jpeg' } as const;
+      const dates: Record<string, string> = {};
+      for (const [kind, accept] of Object.entries(kinds)) {
+        const answer = await get(server.url, `/uploads/${file}`, { accept });
+        expect(answer.headers['content-type']).toBe(accept);
+        dates[kind] = answer.headers['last-modified'] as string;
+      }
+      expect(new Set(Object.values(dates)).size).toBe(3);
+      for (const [kind, accept] of Object.entries(kinds)) {
+        for (const [held, date] of Object.entries(dates)) {
+          const answer = await get(server.url, `/uploads/${file}`, { accept, 'if-modified-since': date });
+          expect({ kind, held, status: answer.status }).toEqual({
+            kind,
+            held,
+            status: kind === held ? 304 : 200,
+          });
+        }
+      }
+    },
+  );
+
+  it.each([
+    { name: 'same size', second: '<svg xmlns="http://www.w3.org/2000/svg"><!-- second --></svg>' },
+    {
+      name: 'another size',
+      second: '<svg xmlns="http://www.w3.org/2000/svg"><!-- a longer second --></svg>',
+    },
+  ])('a replaced original ($name) is answered with its new bytes at once', async ({ second }) => {
+    const file = path.join(uploads, 'swap.svg');
+    fs.writeFileSync(file, '<svg xmlns="http://www.w3.org/2000/svg"><!-- first! --></svg>');
+    fs.utimesSync(file, new Date(), new Date(Date.now() - 60_000));
+    expect((await get(server.url, '/uploads/swap.svg')).text).toContain('first!');
+    fs.writeFileSync(file, second);
+    expect((await get(server.url, '/uploads/swap.svg')).text).toBe(second);
+  });
+
   it('a replaced original is never answered with the old picture’s copy', async () => {
     const file = path.join(uploads, 'logo.png');
     const before = await get(server.url, '/uploads/logo.png', { accept: 'image/webp' });

@@ -93,17 +93,19 @@ export async function startPreview(o: PreviewOptions): Promise<RunningPreview> {
   let refreshing: Promise<void> = Promise.resolve();
   const refresh = () => {
     // One at a time; a failed one (a draft naming a picture deleted since) leaves the last good copy.
-    refreshing = refreshing.catch(() => undefined).then(async () => {
-      const doc = overlay(await publishedDoc(o.store), await draftRows(o.store));
-      const digest = createHash('sha256').update(fingerprint(doc)).digest('hex');
-      if (digest === shown) return;
-      try {
-        await replaceContent(drafts, checkContent(doc, o.uploadsDir));
-        shown = digest;
-      } catch (error) {
-        console.error(error);
-      }
-    });
+    refreshing = refreshing
+      .catch(() => undefined)
+      .then(async () => {
+        const doc = overlay(await publishedDoc(o.store), await draftRows(o.store));
+        const digest = createHash('sha256').update(fingerprint(doc)).digest('hex');
+        if (digest === shown) return;
+        try {
+          await replaceContent(drafts, checkContent(doc, o.uploadsDir));
+          shown = digest;
+        } catch (error) {
+          console.error(error);
+        }
+      });
     return refreshing;
   };
 

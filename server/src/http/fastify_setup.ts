@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import { failure } from '../envelope';
 import { BAD_URL_INFO, JSON_TYPE, answerStatus, pathOf } from './answers';
+import { answerClientError, continueOnlyWithin } from './client_errors';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -19,7 +20,7 @@ export interface HttpSettings {
 export function createFastify(o: HttpSettings): FastifyInstance {
   const requestTimeout = o.requestTimeoutMs ?? 15_000;
   const headersTimeout = Math.min(o.headersTimeoutMs ?? 10_000, requestTimeout - 1);
-  return Fastify({
+  const app = Fastify({
     logger: o.logger
       ? {
           level: 'info',
@@ -48,7 +49,20 @@ export function createFastify(o: HttpSettings): FastifyInstance {
     connectionTimeout: o.idleTimeoutMs ?? 30_000,
     frameworkErrors: (_error, _request, reply) =>
       void (reply as FastifyReply).code(400).type(JSON_TYPE).send(failure(BAD_URL_INFO)),
+    clientErrorHandler: answerClientError,
   });
+  continueOnlyWithin(app.server, BODY_LIMIT);
+  return app;
+}
+
+/** The path as routes match it: percent escapes decoded (a bad escape leaves it as it came). */
+function routedPath(request: FastifyRequest): string {
+  const raw = pathOf(request);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
 }
 
 export interface CommonOptions {
@@ -72,7 +86,7 @@ export async function registerCommon(app: FastifyInstance, o: CommonOptions): Pr
 
   // A plain OPTIONS (not a browser's preflight) is just another method these paths do not take.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS' || !o.callPaths.has(pathOf(request))) return;
+    if (request.method !== 'OPTIONS' || !o.callPaths.has(routedPath(request))) return;
     if (request.headers.origin && request.headers['access-control-request-method']) return;
     return answerStatus(reply, 405);
   });
@@ -97,6 +111,6 @@ export async function registerCommon(app: FastifyInstance, o: CommonOptions): Pr
   });
   // Methods Fastify has no route for (TRACE, PROPFIND…) land here: on a call path they are 405.
   app.setNotFoundHandler((request, reply) =>
-    answerStatus(reply, o.callPaths.has(pathOf(request)) ? 405 : 404),
+    answerStatus(reply, o.callPaths.has(routedPath(request)) ? 405 : 404),
   );
 }

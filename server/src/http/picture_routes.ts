@@ -12,7 +12,8 @@ import { answerStatus, pathOf } from './answers';
 const PICTURE_MAX_AGE_S = 86_400;
 
 export function registerPictures(app: FastifyInstance, uploadsDir: string, cacheDir: string): void {
-  const originals = new PictureCache(uploadsDir);
+  // A replaced original (an upload, an import) must never go out with its old bytes.
+  const originals = new PictureCache(uploadsDir, { ...DEFAULT_LIMITS, checkEveryAnswer: true });
   // Most originals have copies, but some never will (no saving, not a picture): absence is kept too.
   const copies = new PictureCache(cacheDir, { ...DEFAULT_LIMITS, rememberMissing: true });
   const cacheControl = `public, max-age=${PICTURE_MAX_AGE_S}`;
@@ -23,7 +24,8 @@ export function registerPictures(app: FastifyInstance, uploadsDir: string, cache
     const original = await originals.get(file);
     if (original === 'missing') return answerStatus(reply, 404);
     const type = TYPES_BY_EXTENSION[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    if (hasVariants(file)) {
+    const oneOfCopies = hasVariants(file);
+    if (oneOfCopies) {
       // Added to what is there: CORS has already put Origin in it.
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
@@ -37,12 +39,18 @@ export function registerPictures(app: FastifyInstance, uploadsDir: string, cache
       const name = path.relative(uploadsDir, file);
       for (const format of stat ? formats : []) {
         const copy = variantFile(cacheDir, name, stat!, format);
-        if (await sendFile(request, reply, copies, copy, { cacheControl, type: VARIANT_TYPES[format] })) {
+        if (
+          await sendFile(request, reply, copies, copy, {
+            cacheControl,
+            type: VARIANT_TYPES[format],
+            oneOfCopies,
+          })
+        ) {
           return reply;
         }
       }
     }
-    if (await sendFile(request, reply, originals, file, { cacheControl, type })) return reply;
+    if (await sendFile(request, reply, originals, file, { cacheControl, type, oneOfCopies })) return reply;
     return answerStatus(reply, 404);
   });
 }

@@ -280,6 +280,8 @@ function poolBackend(url: string, options: OpenOptions): PgBackend {
     connectionTimeoutMillis: waitMs,
     idleTimeoutMillis: 10_000,
     application_name: 'velmora',
+    // A connection whose peer vanished without a word (the listener's above all) is found out.
+    keepAlive: true,
     options: `-c lock_timeout=${waitMs} -c statement_timeout=${Math.max(30_000, waitMs)}`,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -43,7 +43,11 @@ class SqliteQueries implements Queries {
   }
 
   async get<T = Row>(sql: Sql, params: readonly unknown[] = []): Promise<T | undefined> {
-    return busyAsStoreError(() => this.statement(sql).get(...params) as T | undefined);
+    const statement = this.statement(sql);
+    // A write (INSERT … RETURNING) runs to its end: get() stops at the first row and its commit
+    // then fails unseen (a full disk), so a message would be acknowledged and lost.
+    if (!statement.readonly) return busyAsStoreError(() => statement.all(...params)[0] as T | undefined);
+    return busyAsStoreError(() => statement.get(...params) as T | undefined);
   }
 
   async run(sql: Sql, params: readonly unknown[] = []): Promise<number> {
@@ -108,9 +112,16 @@ export class SqliteStore implements Store {
 
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     return this.queued(async () => {
-      this.inTransaction++;
+      let began = false;
       try {
-        await this.waitingForLock(async () => busyAsStoreError(() => this.db.exec('BEGIN IMMEDIATE')));
+        // Counted once begun, not while waiting for another process's lock: reads meanwhile go
+        // straight to the connection instead of queueing behind the wait (content calls never
+        // wait on an import's lock).
+        await this.waitingForLock(async () => {
+          busyAsStoreError(() => this.db.exec('BEGIN IMMEDIATE'));
+          this.inTransaction++;
+          began = true;
+        });
         try {
           const result = await work(this.direct);
           this.db.exec('COMMIT');
@@ -120,7 +131,7 @@ export class SqliteStore implements Store {
           throw error;
         }
       } finally {
-        this.inTransaction--;
+        if (began) this.inTransaction--;
       }
     });
   }
