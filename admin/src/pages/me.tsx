@@ -20,7 +20,7 @@ export const MePage = observer(function MePage() {
     if (step) twoFactor.current?.scrollIntoView({ block: 'start' });
   }, [step]);
   return (
-    <section className="page">
+    <section className="page narrow">
       <header className="page-head">
         <h1>我的账号</h1>
       </header>
