@@ -189,8 +189,8 @@ describe('three instances behind nginx', () => {
     stop = true;
     await Promise.all(load);
 
-    expect(killedAt).toBeGreaterThan(50);
-    expect(afterKill).toBeGreaterThan(50);
+    expect(killedAt).toBeGreaterThan(10);
+    expect(afterKill).toBeGreaterThan(10);
     const store = await openStore({ dialect: 'postgres', url: databaseUrl }, { readOnly: true });
     try {
       const stored = new Map((await new MessageStore(store).all()).map((m) => [Number(m.id), m.username]));

@@ -26,7 +26,11 @@ export class SharedRateLimiter implements MessageLimiter {
     return this.store.transaction(async (tx) => {
       // Two instances taking the last slot of one address at once: one waits for the other.
       // (SQLite's write transaction already runs one at a time.)
-      if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(1, hashtext(?))', [address]);
+      if (tx.dialect === 'postgres') {
+        await tx.run('SELECT pg_advisory_xact_lock(1, hashtext(?))', [address]);
+        // A slot lost in a crash lets one more message through at worst: no need to wait for the disk.
+        await tx.run('SET LOCAL synchronous_commit TO OFF');
+      }
       const used = await tx.get<{ n: bigint }>(
         'SELECT count(*) AS n FROM message_slots WHERE client_address = ? AND taken_at > ?',
         [address, BigInt(now - this.windowMs)],

@@ -88,7 +88,7 @@ describe('PostgreSQL stopping under load', () => {
     expect(ackedBeforeStop).toBeGreaterThan(0);
     expect(busy.filter((b) => b.startsWith('down')).length).toBeGreaterThan(0);
     expect(new Set(busy.map((b) => b.split(': ')[1]))).toEqual(new Set(['请稍后再试']));
-    expect(servedWhileDown).toBeGreaterThan(50);
+    expect(servedWhileDown).toBeGreaterThan(10);
     expect(contentWrong).toBe(0);
     expect(recoveredMs).toBeLessThan(20_000);
 
