@@ -6,8 +6,7 @@ import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { uploadFile } from '../content_file';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PICTURE_COPIES } from '../store/store';
-import { makeVariants } from '../variants';
+import { makeVariantsOf } from '../variants';
 import { AdminError, audit, bodyObject, staffOf, text, type AdminContext } from './context';
 import {
   EDITABLE,
@@ -225,9 +224,9 @@ export async function mediaRoutes(app: FastifyInstance, ctx: AdminContext): Prom
       );
       return inserted!;
     });
-    // The smaller copies now, as a start or an import makes them; one instance at a time.
+    // The smaller copies now, as a start or an import makes them (a new name: no other instance makes them).
     try {
-      await ctx.db.exclusive(PICTURE_COPIES, () => makeVariants(ctx.uploadsDir, ctx.pictureCacheDir));
+      await makeVariantsOf(ctx.uploadsDir, ctx.pictureCacheDir, relative);
     } catch (error) {
       request.log.warn(error, 'the copies of an upload were not made');
     }
