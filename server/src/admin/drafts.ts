@@ -185,9 +185,10 @@ export function describeChanges(changes: Change[]): string {
     .map((c) => {
       const parts: string[] = [];
       if (c.added.length) parts.push(`新增 ${c.added.length}`);
-      if (c.changed.length && c.changed[0] !== '') parts.push(`修改 ${c.changed.length}`);
+      if (c.changed[0] === '') parts.push('修改');
+      else if (c.changed.length) parts.push(`修改 ${c.changed.length}`);
       if (c.removed.length) parts.push(`删除 ${c.removed.length}`);
-      return parts.length ? `${familyLabel(c.family)}（${parts.join('，')}）` : familyLabel(c.family);
+      return `${familyLabel(c.family)}（${parts.join('，')}）`;
     })
     .join('；');
 }
