@@ -34,8 +34,10 @@ const steps: Step[] = [
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   { name: 'import cycles', command: ['npx', 'tsx', 'scripts/check_cycles.ts'] },
   { name: 'look literals', command: ['npx', 'tsx', 'scripts/check_look.ts'] },
-  // The server suite on SQLite, and on PostgreSQL through PGlite (nothing to install).
-  vitest('unit', ['unit', 'dom', 'server', 'server-pglite']),
+  vitest('unit', ['unit', 'dom', 'server']),
+  // The server suite on PostgreSQL through PGlite (nothing to install); a step of its own, so its
+  // WebAssembly engine does not share the cores with the timed tests of the server suite.
+  vitest('server-pglite', ['server-pglite']),
   // Builds the phone web app and syncs scratch copies of android/ and ios/.
   vitest('phone', ['phone']),
   vitest('browser', ['e2e']),

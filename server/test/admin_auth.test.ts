@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { passwordChecks } from '../src/admin/passwords';
 import { THROTTLED_TEXT } from '../src/admin/throttle';
 import {
   PASSWORD,
@@ -58,26 +59,30 @@ describe('back office login and sessions', () => {
     expect((await call(server, 'GET', '/session', { session: second })).status).toBe(200);
   });
 
-  it('an unknown name and a wrong password get the same answer in about the same time', async () => {
-    const time = async (username: string) => {
+  it('an unknown name and a wrong password get the same answer, for the same one hash', async () => {
+    const attempt = async (username: string, localAddress: string) => {
+      const before = passwordChecks.count;
       const started = performance.now();
-      const answer = await tryLogin(server, username, 'wrong password!', { localAddress: '127.0.9.1' });
-      return { ms: performance.now() - started, status: answer.status, text: answer.text };
+      const answer = await tryLogin(server, username, 'wrong password!', { localAddress });
+      return {
+        ms: performance.now() - started,
+        answer: `${answer.status} ${answer.text}`,
+        hashes: passwordChecks.count - before,
+      };
     };
     const unknown = [];
     const wrong = [];
-    // Two accounts' worth of attempts stay below the limits (5 per account, 20 per address).
-    for (let i = 0; i < 4; i++) {
-      unknown.push(await time('nobody'));
-      wrong.push(await time('wang'));
+    // Taken in turns, each pair from an address of its own (below every limit).
+    for (let i = 1; i <= 5; i++) {
+      unknown.push(await attempt('nobody', `127.0.9.${i}`));
+      wrong.push(await attempt('wang', `127.0.9.${i}`));
     }
-    expect(new Set([...unknown, ...wrong].map((a) => `${a.status} ${a.text}`))).toEqual(
-      new Set(['401 {"error":"用户名或密码错误"}']),
-    );
+    for (const a of [...unknown, ...wrong]) {
+      expect(a).toMatchObject({ answer: '401 {"error":"用户名或密码错误"}', hashes: 1 });
+    }
+    // The same work, so no telling them apart by time (loosely: this machine is shared).
     const median = (xs: { ms: number }[]) => xs.map((x) => x.ms).sort((a, b) => a - b)[2]!;
-    const ratio = median(unknown) / median(wrong);
-    expect(ratio).toBeGreaterThan(0.5);
-    expect(ratio).toBeLessThan(2);
+    expect(median(unknown) / median(wrong)).toBeGreaterThan(0.25);
   });
 
   it('GET /session without a live session is 401', async () => {

@@ -40,7 +40,11 @@ export function hashPassword(password: string): Promise<string> {
   return limited(() => hash(password, { algorithm: ARGON2ID, ...HASH_PARAMS }));
 }
 
+/** Passwords checked so far in this process: a login must cost one, whether the name exists or not. */
+export const passwordChecks = { count: 0 };
+
 export async function checkPassword(stored: string, password: string): Promise<boolean> {
+  passwordChecks.count++;
   try {
     return await limited(() => verify(stored, password));
   } catch {
