@@ -69,10 +69,7 @@ export default defineConfig({
           include: PG_SUITE,
           environment: 'node',
           testTimeout: 60_000,
-<<<<<<< HEAD
           // PGlite starts in WebAssembly: slow while the other suites run beside it.
-=======
->>>>>>> issue-18
           hookTimeout: 60_000,
           env: { VELMORA_TEST_STORE: 'pglite' },
         },
