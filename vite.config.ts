@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEV_FORWARDED_PATHS, devContentServer, resolveSettings, SettingError } from './settings_check';
@@ -40,7 +41,13 @@ export default defineConfig(({ mode, command }) => {
     plugins: [react(), preloadApp(), firstPaint()],
     resolve: { alias: runtimeAliases },
     define,
-    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 400,
+      // Every browser the app supports preloads modules itself.
+      modulePreload: { polyfill: false },
+    },
     server: {
       host: '127.0.0.1',
       proxy: Object.fromEntries(DEV_FORWARDED_PATHS.map((p) => [p, contentServer])),
@@ -50,8 +57,8 @@ export default defineConfig(({ mode, command }) => {
 
 /**
  * The entry module (src/boot.ts) starts the first screen's call and then imports the app:
- * index.html names the app's chunk and its styles up front, so that import waits for no
- * extra round trip. The styles are only preloaded: the page's own first paint does not wait.
+ * index.html names the app's chunk up front, so that import waits for no extra round trip.
+ * Its styles are inlined (see firstPaint), so they are neither preloaded nor fetched.
  */
 function preloadApp(): Plugin {
   return {
@@ -68,12 +75,6 @@ function preloadApp(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
             injectTo: 'head',
           });
-          for (const css of chunk.viteMetadata?.importedCss ?? [])
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` },
-              injectTo: 'head',
-            });
         }
         return tags;
       },
@@ -93,6 +94,24 @@ function firstPaint(): Plugin {
   return {
     name: 'velmora-first-paint',
     apply: 'build',
+    // The app chunk's styles are inlined, so the import of the chunk must not fetch them again:
+    // where a chunk lists them among an import's dependencies, it lists the chunk itself
+    // instead, which index.html preloads already (the loader skips what is there).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/main.tsx')) continue;
+          const own = `"./${path.basename(chunk.fileName)}"`;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            const listed = `"./${path.basename(css)}"`;
+            for (const other of Object.values(bundle))
+              if (other.type === 'chunk' && other.code.includes(listed))
+                other.code = other.code.split(listed).join(own);
+          }
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {

@@ -154,10 +154,11 @@ describe('the home call at start', () => {
       const page = await context.newPage();
       await page.goto(`${app.proxy.url}/`);
       await expect.poll(() => app.proxy.count(HOME)).toBe(1);
-      const preload = page.locator('link[rel="preload"][as="image"]');
-      await expect.poll(() => preload.count()).toBe(1);
-      // Both while the app's chunk is still held back.
+      // The call goes while the app's chunk is still held back; the slide's preload follows the
+      // chunk, so the two never share the link.
       expect(await page.locator('.nav-page').count()).toBe(0);
+      const preload = page.locator('link[rel="preload"][as="image"]');
+      await expect.poll(() => preload.count(), { timeout: 5000 }).toBe(1);
       expect(await preload.getAttribute('fetchpriority')).toBe('high');
       const first = page.locator('.home-page .carousel-slide[data-index="0"] img');
       await first.waitFor();

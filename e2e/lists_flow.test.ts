@@ -130,6 +130,43 @@ describe('news list', () => {
   });
 });
 
+describe('a long news list', () => {
+  it('draws every card in order, each at the same place as in a list drawn at once, and keeps its scroll', async () => {
+    const data = Array.from({ length: 600 }, (_, i) => ({
+      id: i + 1,
+      title: `第${i + 1}条新闻`,
+      abstract: '摘要',
+      update_time: '2026-01-02',
+      cover: '',
+    }));
+    app.proxy.fault(NEWS, { kind: 'json', envelope: { status: 1, info: 'ok', data } });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openNews(page);
+    const list = topLayer(page).locator('.article-card');
+    await expect.poll(() => list.count(), { timeout: 20_000 }).toBe(data.length);
+    const boxes = await list.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, height: r.height, title: el.querySelector('.article-title')!.textContent };
+      }),
+    );
+    expect(boxes.map((b) => b.title)).toEqual(data.map((d) => d.title));
+    // One card after another, 10 apart, all of one height, as a list drawn at once places them.
+    const step = boxes[1]!.top - boxes[0]!.top;
+    expect(step).toBeCloseTo(boxes[0]!.height + 10, 1);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.top - boxes[i - 1]!.top).toBeCloseTo(step, 1);
+    // Scrolled far down, a detail and back: the same card at the same place.
+    await list.nth(450).scrollIntoViewIfNeeded();
+    const before = await list.nth(450).boundingBox();
+    await list.nth(450).click();
+    await page.locator('[data-route^="/active_detail"]').waitFor();
+    await page.goBack();
+    await expect.poll(() => stackRoutes(page).then((r) => r.length)).toBe(2);
+    expect(await list.nth(450).boundingBox()).toEqual(before);
+    await context.close();
+  });
+});
+
 describe('activity list', () => {
   it('opens a card as "/active_detail?id=<id>&type=1" titled 活动详情; back shows the tab unchanged', async () => {
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);

@@ -26,6 +26,8 @@ export interface LighthouseResult {
   homeStatic: Figures;
   launch: Figures;
   launchStatic: Figures;
+  /** Every run's score, per case. */
+  scores: Record<'home' | 'homeStatic' | 'launch' | 'launchStatic', number[]>;
 }
 
 const FLAG = 'CapacitorStorage.isFirstOpen';
@@ -168,11 +170,23 @@ export async function runLighthouse(
       homeStatic: medianOf(all.homeStatic),
       launch: medianOf(all.launch),
       launchStatic: medianOf(all.launchStatic),
+      scores: {
+        home: all.home.map((f) => f.score),
+        homeStatic: all.homeStatic.map((f) => f.score),
+        launch: all.launch.map((f) => f.score),
+        launchStatic: all.launchStatic.map((f) => f.score),
+      },
     };
   } finally {
+    // Chromium writes into its profile while it exits: remove the folder only once it is gone.
+    const exited = new Promise<void>((done) => {
+      if (chrome.exitCode !== null || chrome.signalCode !== null) done();
+      else chrome.once('exit', () => done());
+    });
     chrome.kill();
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

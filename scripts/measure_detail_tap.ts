@@ -45,17 +45,6 @@ const TARGETS: Record<string, Target> = {
   },
 };
 
-const runs = Number(process.argv[2] ?? 7);
-const webRoot = resolve(process.argv[3] ?? join(import.meta.dirname, '..', 'dist'));
-const names = process.argv.slice(4).length ? process.argv.slice(4) : ['news'];
-for (const name of names)
-  if (!TARGETS[name]) throw new Error(`unknown target ${name}: ${Object.keys(TARGETS).join(', ')}`);
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-tap-'));
-const server = await startServer({ port: 0, dbPath: join(dataDir, 'content.db'), webRoot });
-// The pictures' smaller copies are made in the background at a first start: measure what the app gets.
-await server.variants;
-const browser = await launchBrowser();
-
 // Frame times after the tap: the first animation frame once the page's layer exists, and once its content does.
 // Written as text: the runner's transpiler would otherwise name these functions with a helper the page lacks.
 const frameTimes = (layer: string, content: string) => `new Promise((done) => {
@@ -73,35 +62,75 @@ const frameTimes = (layer: string, content: string) => `new Promise((done) => {
 })`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-try {
-  for (const name of names) {
-    const target = TARGETS[name]!;
-    const firsts: number[] = [];
-    const contents: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const { page, context } = await openMainFrame(browser, server.url);
-      const tapTarget = await target.prepare(page, i);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const timing = page.evaluate(frameTimes(target.layer, target.content)) as Promise<{
-        first: number;
-        content: number;
-      }>;
-      await tapTarget.tap();
-      const { first, content } = await timing;
-      firsts.push(first);
-      contents.push(content);
-      await context.close();
+
+export interface TapFigures {
+  label: string;
+  firstMs: number;
+  firstMaxMs: number;
+  contentMs: number;
+}
+
+/** Each target's tap, `runs` times in fresh contexts, with the CPU slowed four times. */
+export async function measureTaps(
+  runs = 7,
+  webRoot = join(import.meta.dirname, '..', 'dist'),
+  names: string[] = ['news'],
+): Promise<TapFigures[]> {
+  for (const name of names)
+    if (!TARGETS[name]) throw new Error(`unknown target ${name}: ${Object.keys(TARGETS).join(', ')}`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-tap-'));
+  const server = await startServer({
+    port: 0,
+    dbPath: join(dataDir, 'content.db'),
+    webRoot: resolve(webRoot),
+  });
+  // The pictures' smaller copies are made in the background at a first start: measure what the app gets.
+  await server.variants;
+  const browser = await launchBrowser();
+  const out: TapFigures[] = [];
+  try {
+    for (const name of names) {
+      const target = TARGETS[name]!;
+      const firsts: number[] = [];
+      const contents: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const { page, context } = await openMainFrame(browser, server.url);
+        const tapTarget = await target.prepare(page, i);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const timing = page.evaluate(frameTimes(target.layer, target.content)) as Promise<{
+          first: number;
+          content: number;
+        }>;
+        await tapTarget.tap();
+        const { first, content } = await timing;
+        firsts.push(first);
+        contents.push(content);
+        await context.close();
+      }
+      out.push({
+        label: target.label,
+        firstMs: median(firsts),
+        firstMaxMs: Math.max(...firsts),
+        contentMs: median(contents),
+      });
     }
-    console.log(
-      `${target.label} first frame (CPU ×4): median ${median(firsts).toFixed(0)} ms, max ${Math.max(...firsts).toFixed(0)} ms over ${runs} runs`,
-    );
-    console.log(
-      `${target.label} content drawn (CPU ×4): median ${median(contents).toFixed(0)} ms, max ${Math.max(...contents).toFixed(0)} ms`,
-    );
+    return out;
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
+  const runs = Number(process.argv[2] ?? 7);
+  const webRoot = resolve(process.argv[3] ?? join(import.meta.dirname, '..', 'dist'));
+  const names = process.argv.slice(4).length ? process.argv.slice(4) : ['news'];
+  for (const f of await measureTaps(runs, webRoot, names)) {
+    console.log(
+      `${f.label} first frame (CPU ×4): median ${f.firstMs.toFixed(0)} ms, max ${f.firstMaxMs.toFixed(0)} ms over ${runs} runs`,
+    );
+    console.log(`${f.label} content drawn (CPU ×4): median ${f.contentMs.toFixed(0)} ms`);
+  }
 }

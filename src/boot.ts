@@ -1,7 +1,7 @@
 // The entry: starts the call the first screen waits for while the rest of the app loads.
 import { AppStorage } from './common/storage';
 import { chooseFirstPaint } from './first_paint';
-import { startEarlyHome } from './pages/home/early_home';
+import { startEarlyHome } from './services/early_home';
 
 chooseFirstPaint();
 

@@ -5,6 +5,52 @@ export const FIRST_PAINT_ID = 'first-paint';
 const FIRST_SCREEN_HINT = 'velmora.firstScreen';
 /** The preferences' own key in a browser, where the web store is this same storage. */
 const WEB_FIRST_OPEN_KEY = 'CapacitorStorage.isFirstOpen';
+/** Kept beside it: the home page's first slide, preloaded by the next start before any script. */
+export const FIRST_SLIDE_HINT = 'velmora.firstSlide';
+/** index.html's meta whose content our server sets to the current first slide. */
+export const FIRST_SLIDE_META = 'first-slide';
+/** Set on the first paint by whoever chose its screen (index.html's own script, else the entry module). */
+const CHOSEN = 'data-chosen';
+
+/**
+ * index.html's inline script, run by the parser right after the first paint's markup: it
+ * chooses the screen before any script file arrives, starts the launch picture at once on a
+ * first launch, and on a later start preloads the first slide (the server's, else the one the
+ * last start drew) as soon as the app's chunk is in. The server allows exactly this text by
+ * its hash.
+ */
+export const FIRST_SCREEN_SCRIPT = `(function () {
+  var d = document, root = d.documentElement, paint = d.getElementById(${JSON.stringify(FIRST_PAINT_ID)});
+  if (!paint) return;
+  paint.setAttribute(${JSON.stringify(CHOSEN)}, '');
+  var later = false, slide = '';
+  try {
+    later = localStorage.getItem(${JSON.stringify(FIRST_SCREEN_HINT)}) === 'main' || localStorage.getItem(${JSON.stringify(WEB_FIRST_OPEN_KEY)}) !== null;
+    slide = localStorage.getItem(${JSON.stringify(FIRST_SLIDE_HINT)}) || '';
+  } catch (e) {}
+  var size = parseFloat(getComputedStyle(root).fontSize);
+  if (size > 0) root.style.setProperty('--text-scale', String(size / 16));
+  if (!later) {
+    paint.classList.add('first-paint-first-launch');
+    var picture = paint.querySelector('.launch-picture');
+    if (picture) { picture.fetchPriority = 'high'; picture.loading = 'eager'; }
+    return;
+  }
+  var meta = d.querySelector('meta[name=${JSON.stringify(FIRST_SLIDE_META)}]');
+  var href = (meta && meta.getAttribute('content')) || slide;
+  if (!/^(https?:|\\/)/.test(href)) return;
+  var preload = function () {
+    var link = d.createElement('link');
+    link.rel = 'preload'; link.as = 'image'; link.href = href; link.fetchPriority = 'high';
+    d.head.appendChild(link);
+  };
+  // After the app's chunk, which must not share the link with it: the app stays as early as it was.
+  var app = d.querySelector('link[rel="modulepreload"]');
+  var done = app && performance.getEntriesByName(app.href).some(function (e) { return e.responseEnd > 0; });
+  if (!app || done) return preload();
+  app.addEventListener('load', preload, { once: true });
+  app.addEventListener('error', preload, { once: true });
+})();`;
 
 /**
  * Run first by the entry module: the stand-in shows the main frame, right for a later start;
@@ -13,6 +59,15 @@ const WEB_FIRST_OPEN_KEY = 'CapacitorStorage.isFirstOpen';
 export function chooseFirstPaint(): void {
   const paint = document.getElementById(FIRST_PAINT_ID);
   if (!paint) return;
+  // In a browser the user's text size is the root font size against the usual 16 px, as the app takes
+  // it; set on the root, as the app sets it, so the fixed text sizes made from it follow it too.
+  // Again here: a setting that came after index.html's script is the one the app will use.
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  if (Number.isFinite(root) && root > 0)
+    document.documentElement.style.setProperty('--text-scale', String(root / 16));
+  // Normally index.html's own script has chosen already.
+  if (paint.hasAttribute(CHOSEN)) return;
+  paint.setAttribute(CHOSEN, '');
   let later = false;
   try {
     later =
@@ -20,11 +75,6 @@ export function chooseFirstPaint(): void {
   } catch {
     // No storage: treated as a first launch.
   }
-  // In a browser the user's text size is the root font size against the usual 16 px, as the app takes
-  // it; set on the root, as the app sets it, so the fixed text sizes made from it follow it too.
-  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  if (Number.isFinite(root) && root > 0)
-    document.documentElement.style.setProperty('--text-scale', String(root / 16));
   if (later) return;
   paint.classList.add('first-paint-first-launch');
   // The picture is the largest thing on the launch page: fetched now, first.
@@ -41,6 +91,16 @@ export function firstPaintSpinnerDelay(): string | undefined {
   const spinner = document.getElementById(FIRST_PAINT_ID)?.querySelector('svg');
   const time = spinner?.getAnimations?.()[0]?.currentTime;
   return typeof time === 'number' ? `${-(time % 1000)}ms` : undefined;
+}
+
+/** Remembers the home page's first slide for the next start (see FIRST_SCREEN_SCRIPT). */
+export function rememberFirstSlide(cover: string | null | undefined): void {
+  try {
+    if (cover) localStorage.setItem(FIRST_SLIDE_HINT, cover);
+    else localStorage.removeItem(FIRST_SLIDE_HINT);
+  } catch {
+    // No storage: the next start finds its slide through the home call, a little later.
+  }
 }
 
 /** The app has drawn its first screen: the first paint goes. */

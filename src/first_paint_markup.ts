@@ -5,8 +5,8 @@
 // design units, so the app replaces them without a visible jump.
 import { AppImages } from './constant/app_images';
 import { Theme } from './constant/app_theme';
-import { DESIGN_HEIGHT, DESIGN_WIDTH, PHONE_COLUMN_WIDTH, WIDE_WINDOW } from './toolkit/screen';
-import { FIRST_PAINT_ID } from './first_paint';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, PHONE_COLUMN_WIDTH, WIDE_WINDOW } from './toolkit/layout/screen';
+import { FIRST_PAINT_ID, FIRST_SCREEN_SCRIPT } from './first_paint';
 import { ThemeColors } from './constant/app_theme';
 
 const TAB_ICON_DU = 44;
@@ -51,7 +51,8 @@ export function firstPaintHtml(): string {
     </div></div></div>
     <nav class="main-tab-bar">${tab(AppImages.nvbar_home_selected, '首页', 'COLOR_31C27A')}${tab(AppImages.nvbar_active, '活动', 'COLOR_2C3340')}</nav>
   </div>
-</div>`;
+</div>
+<script>${FIRST_SCREEN_SCRIPT}</script>`;
 }
 
 /** The first paint's own rules: the phone frame's place and the sizes the app gives in design units. */

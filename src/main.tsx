@@ -6,16 +6,16 @@ import { AppStorage } from './common/storage';
 import { applyTextScale, applyThemeVariables } from './constant/css_variables';
 import { RouteConfig } from './common/routes';
 import { AppMiddleWare } from './middleware/app_middleware';
-import { getPages, prefetchPages } from './page_table';
+import { fetchChunkOnPress, getPages, prefetchPages } from './page_table';
 import { removeFirstPaint } from './first_paint';
-import { Device } from './toolkit/device';
-import { followBrowserHistory } from './toolkit/history';
-import { log } from './toolkit/log';
-import { Nav } from './toolkit/navigator';
-import { NavigatorView } from './toolkit/navigator_view';
-import { installPressFeedback } from './toolkit/press_feedback';
+import { Device } from './toolkit/device/device';
+import { followBrowserHistory } from './toolkit/navigation/history';
+import { log } from './toolkit/device/log';
+import { Nav } from './toolkit/navigation/navigator';
+import { NavigatorView } from './toolkit/navigation/navigator_view';
+import { installPressFeedback } from './toolkit/gestures/press_feedback';
 import { LoadingHost } from './toolkit/overlays/loading_host';
-import { frameSize, screen } from './toolkit/screen';
+import { frameSize, screen } from './toolkit/layout/screen';
 
 export function main(): void {
   const container = document.getElementById('root');
@@ -117,6 +117,7 @@ function measureBottomInset(host: HTMLElement): number {
 }
 
 let stopHistory: (() => void) | undefined;
+let stopPressFetch: (() => void) | undefined;
 let stopBackButton: (() => void) | undefined;
 
 /** The navigation app object; built again on every layout, keeping the navigator and its stack. */
@@ -129,6 +130,8 @@ function AppObject({ layout, firstLaunch }: { layout: number; firstLaunch: boole
   }
   // The first screen is in the page now, drawn in this same frame: index.html's stand-in goes.
   useLayoutEffect(() => removeFirstPaint(firstLaunch ? 'launch' : 'main'), [firstLaunch]);
+  // The other pages' chunks come once this first screen is complete (see prefetchPages).
+  useEffect(() => prefetchPages(), []);
   return (
     <LoadingHost>
       <PageFrame>
@@ -151,7 +154,8 @@ function startNavigation(initialRoute: string): void {
     },
     initialRoute,
   );
-  prefetchPages();
+  stopPressFetch?.();
+  stopPressFetch = typeof document === 'undefined' ? undefined : fetchChunkOnPress();
   // Navigation starts once per process; a restarted navigator (tests) replaces the old listeners.
   stopHistory?.();
   stopHistory = Device.platform() === 'web' ? followBrowserHistory() : undefined;

@@ -1,11 +1,11 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { NO_ANSWER } from './http/http_request';
 import { Utils } from './common/utils';
-import { log } from './toolkit/log';
+import { log } from './toolkit/device/log';
 import { RouteConfig } from './common/routes';
 import { LaunchPage } from './pages/launch/view';
 import { MainPage } from './pages/main/view';
-import type { GetPage, Transition } from './toolkit/navigator';
+import type { GetPage, Transition } from './toolkit/navigation/navigator';
 import { ProgressView } from './widgets/progress_view';
 
 // The first screens (launch page, main frame with the home page and the activity tab) come with
@@ -14,6 +14,7 @@ import { ProgressView } from './widgets/progress_view';
 // arrived the page shows the progress indicator it shows while it loads.
 
 const loaders: (() => Promise<unknown>)[] = [];
+const loaderOf = new Map<ComponentType, () => Promise<unknown>>();
 
 /** A page in a chunk of its own; a failed fetch is tried again when the page is next opened. */
 function chunked<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
@@ -41,16 +42,93 @@ function chunked<K extends string>(load: () => Promise<Record<K, ComponentType>>
     }, []);
     return Page ? createElement(Page) : createElement(ProgressView);
   }
+  loaderOf.set(ChunkedPage, get);
   return ChunkedPage;
 }
 
-/** Fetches every page's chunk while the device is idle, so a later tap never waits for the network. */
+/** A picture this large (a share of the window) is the first screen's largest: the slide, the launch picture. */
+const LARGE_PICTURE = 0.1;
+/** A first screen whose picture never comes (a failed call) lets the chunks come after this. */
+const LATEST_PREFETCH_MS = 5000;
+
+/**
+ * Fetches every page's chunk while the device is idle, so a later tap never waits for the
+ * network; only once the page has loaded and its largest picture has painted, as the chunks
+ * would compete with that picture for the link.
+ */
 export function prefetchPages(): void {
+  if (prefetching) return;
+  prefetching = true;
   const fetchAll = () => {
     for (const load of loaders) load().catch(() => undefined);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 3000 });
-  else setTimeout(fetchAll, 1000);
+  afterFirstScreen(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 3000 });
+    else setTimeout(fetchAll, 0);
+  });
+}
+
+let prefetching = false;
+
+/**
+ * Calls `then` once the page has loaded and its largest picture has painted, counted from the
+ * app's own first frame (the launch picture index.html drew counts once the app has drawn it).
+ */
+function afterFirstScreen(then: () => void): void {
+  if (typeof window === 'undefined') return then();
+  // After the frame that shows the app's first screen.
+  requestAnimationFrame(() => setTimeout(() => waitForPicture(then), 0));
+}
+
+function waitForPicture(then: () => void): void {
+  let done = false;
+  let loaded = document.readyState === 'complete';
+  let painted = false;
+  let observer: PerformanceObserver | undefined;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    then();
+  };
+  const check = () => loaded && painted && finish();
+  const timer = setTimeout(finish, LATEST_PREFETCH_MS);
+  if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    const area = window.innerWidth * window.innerHeight;
+    observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { size: number; url: string })[])
+        if (entry.url !== '' && entry.size >= area * LARGE_PICTURE) painted = true;
+      check();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  } else painted = true;
+  if (!loaded)
+    window.addEventListener(
+      'load',
+      () => {
+        loaded = true;
+        check();
+      },
+      { once: true },
+    );
+  check();
+}
+
+/**
+ * Starts the chunk of the page a control opens as the finger touches it (the control names its
+ * route in `data-opens`), so a tap before the prefetch never waits a round trip after it.
+ */
+export function fetchChunkOnPress(root: Document = document): () => void {
+  const press = (event: Event) => {
+    const control = (event.target as Element | null)?.closest?.('[data-opens]');
+    const route = control?.getAttribute('data-opens')?.split('?')[0];
+    const entry = route ? getPages().find((p) => p.name === route) : undefined;
+    const load = entry && loaderOf.get(entry.component);
+    load?.().catch(() => undefined);
+  };
+  root.addEventListener('pointerdown', press, { capture: true, passive: true });
+  return () => root.removeEventListener('pointerdown', press, { capture: true });
 }
 
 const ActiveDetailPage = chunked(() => import('./pages/active_detail/view'), 'ActiveDetailPage');
@@ -75,14 +153,16 @@ const RegisterPage = chunked(() => import('./pages/register/view'), 'RegisterPag
 const SettledCompanyPage = chunked(() => import('./pages/settled_company/view'), 'SettledCompanyPage');
 const TermsPage = chunked(() => import('./pages/terms/view'), 'TermsPage');
 
-function entry(name: string, page: ComponentType, transition?: Transition): GetPage {
-  return { name, page: () => createElement(page), transition };
+type Entry = GetPage & { component: ComponentType };
+
+function entry(name: string, page: ComponentType, transition?: Transition): Entry {
+  return { name, page: () => createElement(page), transition, component: page };
 }
 
-let pages: GetPage[] | undefined;
+let pages: Entry[] | undefined;
 
 /** The page table, in route order; built on first use. */
-export function getPages(): readonly GetPage[] {
+export function getPages(): readonly Entry[] {
   pages ??= [
     entry(RouteConfig.launch_page, LaunchPage, 'fadeIn'),
     entry(RouteConfig.guide_page, GuidePage),

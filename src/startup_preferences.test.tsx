@@ -2,11 +2,11 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from './common/storage';
 import { MyApp } from './main';
-import { overrideDeviceAdapters } from './toolkit/device';
+import { overrideDeviceAdapters } from './toolkit/device/device';
 import { memoryPreferences } from './test_support/memory_preferences';
-import { setLogSink } from './toolkit/log';
-import { Nav } from './toolkit/navigator';
-import { registry } from './toolkit/registry';
+import { setLogSink } from './toolkit/device/log';
+import { Nav } from './toolkit/navigation/navigator';
+import { registry } from './toolkit/navigation/registry';
 
 let restore: (() => void) | undefined;
 let previousSink: ((line: string) => void) | undefined;

@@ -184,6 +184,7 @@ export async function startServer(
       webRoot,
       frameAncestors: () => [...new Set(["'self'", ...APP_ORIGINS, origin, ...extraOrigins])].join(' '),
       imageOrigins: () => origin,
+      firstSlide: () => content.firstSlide(),
     });
     const uploadsDir = path.resolve(options.uploadsDir ?? UPLOADS_DIR);
     const pictureCacheDir = path.resolve(options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE);

@@ -19,6 +19,7 @@ import {
   type FamilyDef,
 } from './families';
 import { failure, successBody } from './envelope';
+import { packAnswer, type PackedAnswer } from './packed_answer';
 
 export type ContentRoute =
   | { path: string; kind: 'home' }
@@ -61,6 +62,7 @@ export const CONTENT_ROUTES: ContentRoute[] = [
   { path: '/main/Message/contract_us', kind: 'single', family: CONTACT, missing: '暂无联系方式' },
 ];
 
+const HOME_ROUTE = CONTENT_ROUTES.find((r) => r.kind === 'home')!;
 const INT64_MAX = 2n ** 63n - 1n;
 
 /** The parsed "id" of a detail call, or the text telling what is wrong with it. */
@@ -92,8 +94,10 @@ export class ContentApi {
   private version: number | undefined = undefined;
   /** Counts content changes; a build that started before one is not kept. */
   private generation = 0;
-  private readonly bodies = new Map<string, Buffer>();
-  private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly bodies = new Map<string, PackedAnswer>();
+  private readonly pending = new Map<string, Promise<PackedAnswer>>();
+  /** The first slide read from the home answer it was read from. */
+  private slideOf: { answer: PackedAnswer; cover: string | undefined } | undefined;
 
   constructor(
     private readonly store: Store,
@@ -103,8 +107,11 @@ export class ContentApi {
     this.builder = new ContentBuilder(store, origin);
   }
 
-  /** The envelope for one call, as UTF-8 bytes; params is the request's JSON object (empty when it had no body). */
-  answer(route: ContentRoute, params: Record<string, unknown>): Buffer | Promise<Buffer> {
+  /**
+   * The envelope for one call, as UTF-8 bytes with their compressed forms; params is the
+   * request's JSON object (empty when it had no body).
+   */
+  answer(route: ContentRoute, params: Record<string, unknown>): PackedAnswer | Promise<PackedAnswer> {
     const version = this.store.contentVersion();
     if (version !== this.version) {
       this.bodies.clear();
@@ -115,16 +122,18 @@ export class ContentApi {
     let key = route.path;
     if (route.kind === 'detail') {
       const id = detailId(params);
-      if (typeof id === 'string') return Buffer.from(failure(id));
+      if (typeof id === 'string') return { body: Buffer.from(failure(id)) };
       key = `${route.path}#${id}`;
     }
     const hit = this.bodies.get(key) ?? this.pending.get(key);
     if (hit !== undefined) return hit;
     const generation = this.generation;
     const build = route.kind === 'list' && this.lists ? this.lists(route) : this.builder.build(route, params);
-    const building = build.then((built) => {
+    const building = build.then(async (built) => {
+      // Compressed once here, never per request.
+      const packed = await packAnswer(built.body);
       if (this.pending.get(key) === building) this.pending.delete(key);
-      return generation === this.generation ? this.keep(key, built) : built.body;
+      return generation === this.generation && built.keep ? this.keep(key, packed) : packed;
     });
     this.pending.set(key, building);
     building.catch(() => {
@@ -133,10 +142,26 @@ export class ContentApi {
     return building;
   }
 
-  private keep(key: string, built: Built): Buffer {
-    // Only found records are kept, so made-up ids cannot grow the cache.
-    if (built.keep) this.bodies.set(key, built.body);
-    return built.body;
+  /** The home page's first slide as the home call answers it now; undefined when there is none. */
+  async firstSlide(): Promise<string | undefined> {
+    const home = await this.answer(HOME_ROUTE, {});
+    if (this.slideOf?.answer !== home) {
+      let cover: unknown;
+      try {
+        cover = (JSON.parse(home.body.toString('utf8')) as { data?: { slider_list?: { cover?: unknown }[] } })
+          .data?.slider_list?.[0]?.cover;
+      } catch {
+        cover = undefined;
+      }
+      this.slideOf = { answer: home, cover: typeof cover === 'string' && cover !== '' ? cover : undefined };
+    }
+    return this.slideOf.cover;
+  }
+
+  /** Only found records are kept, so made-up ids cannot grow the cache. */
+  private keep(key: string, packed: PackedAnswer): PackedAnswer {
+    this.bodies.set(key, packed);
+    return packed;
   }
 }
 

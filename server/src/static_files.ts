@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncodings } from './negotiation';
 import { fileEtag, notModified, type Picture, type PictureCache } from './pictures';
 
 export const TYPES_BY_EXTENSION: Record<string, string> = {
@@ -91,6 +92,9 @@ export async function sendFile(
     .header('etag', meta.etag)
     .header('last-modified', meta.lastModified);
   for (const [name, value] of Object.entries(options.headers ?? {})) reply.header(name, value);
+  const compressible = COMPRESSIBLE.has(extension);
+  // Also when this client takes none: a cache must not hand the plain file to one that does.
+  if (compressible) addVary(reply, 'Accept-Encoding');
   if (notModified(request.headers, meta, options.oneOfCopies)) {
     await reply.code(304).send();
     return true;
@@ -112,11 +116,8 @@ export async function sendFile(
       return true;
     }
   }
-  const encoding = COMPRESSIBLE.has(extension) ? pickEncoding(request.headers['accept-encoding']) : undefined;
+  const encoding = compressible ? pickEncoding(request.headers['accept-encoding']) : undefined;
   if (encoding) {
-    // Added to what is there: CORS has already put Origin in it.
-    const vary = reply.getHeader('vary');
-    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const packed = await compressed(file, meta.etag, encoding, body);
     reply.header('content-encoding', encoding).header('content-length', packed.length);
     await reply.send(packed);
@@ -163,18 +164,16 @@ const cache = new Map<string, Buffer>();
 
 type Encoding = 'br' | 'gzip';
 
+const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
+
+/** Adds to what is there: CORS has already put Origin in it. */
+export function addVary(reply: FastifyReply, header: string): void {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, ${header}` : header);
+}
+
 function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
-  const accepted = new Map<string, number>();
-  for (const part of String(header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name, q ? Number(q.slice(2)) : 1);
-  }
-  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
-  return undefined;
+  return acceptedEncodings(header, ENCODINGS)[0];
 }
 
 async function compressed(

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { acceptedTypes } from './negotiation';
 
 export const VARIANT_WIDTH = 750;
 export type VariantFormat = 'avif' | 'webp';
@@ -41,32 +42,12 @@ export function variantFile(
   return path.join(cacheDir, `${relative}.${key(stat)}.w${VARIANT_WIDTH}.${format}`);
 }
 
-/**
- * The copies the Accept header takes, best first. Only types it names count: `*\/*` and
- * `image/*` come from clients that may not decode either.
- */
+const OFFERED_TYPES = VARIANT_FORMATS.map((f) => VARIANT_TYPES[f]);
+
+/** The copies the Accept header takes, best first (see acceptedTypes: only named types count). */
 export function acceptedFormats(accept: string | undefined): VariantFormat[] {
-  if (!accept) return [];
-  const cached = acceptMemo.get(accept);
-  if (cached) return cached;
-  const weights = new Map<VariantFormat, number>();
-  // Bounded: a hostile header costs time linear in its length, parsed once.
-  for (const part of accept.slice(0, 4096).split(',')) {
-    const [type, ...params] = part.trim().toLowerCase().split(';');
-    const format = type === 'image/avif' ? 'avif' : type === 'image/webp' ? 'webp' : undefined;
-    if (!format) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q ? Number(q.slice(2)) : 1;
-    if (Number.isFinite(weight) && weight > 0) weights.set(format, weight);
-  }
-  const order = VARIANT_FORMATS.filter((f) => weights.has(f)).sort(
-    (a, b) => (weights.get(b) ?? 0) - (weights.get(a) ?? 0),
-  );
-  if (acceptMemo.size >= 64) acceptMemo.clear();
-  acceptMemo.set(accept, order);
-  return order;
+  return acceptedTypes(accept, OFFERED_TYPES).map((type) => VARIANT_FORMATS[OFFERED_TYPES.indexOf(type)]!);
 }
-const acceptMemo = new Map<string, VariantFormat[]>();
 
 export interface VariantReport {
   /** Originals whose copies were made now. */

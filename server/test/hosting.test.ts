@@ -65,6 +65,8 @@ describe('the web app', () => {
     { accept: 'br, gzip', encoding: 'br' },
     { accept: 'gzip', encoding: 'gzip' },
     { accept: 'gzip;q=0, identity', encoding: undefined },
+    { accept: 'gzip;q=1, br;q=0.1', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip', encoding: 'gzip' },
     { accept: '', encoding: undefined },
   ])('sends text files compressed as $encoding for "$accept"', async ({ accept, encoding }) => {
     const answer = await get(server.url, '/assets/app-B1x2_Z4-.js', { 'accept-encoding': accept });

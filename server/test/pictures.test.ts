@@ -138,7 +138,7 @@ describe('serving the copies at the original URL', () => {
   it('a drawing has no copies and does not vary', async () => {
     const answer = await get(server.url, '/uploads/drawing.svg', { accept: CHROMIUM });
     expect(answer.headers['content-type']).toBe('image/svg+xml');
-    expect(answer.headers.vary ?? '').not.toMatch(/Accept/);
+    expect(answer.headers.vary ?? '').not.toMatch(/Accept(?!-Encoding)/);
   });
 
   it('answers 304 to the validators of the copy the client holds, not of another', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
-import { overrideDeviceAdapters, type AppLauncherAdapter, type Platform } from '../toolkit/device';
+import { overrideDeviceAdapters, type AppLauncherAdapter, type Platform } from '../toolkit/device/device';
 import { coordinateText, MapUtil } from './map_util';
 import { Utils } from './utils';
 

@@ -1,6 +1,6 @@
 // Driving routes to the park, handed to an installed map app by its URL scheme.
 import { settings } from '../settings';
-import { Device } from '../toolkit/device';
+import { Device } from '../toolkit/device/device';
 import { Utils } from './utils';
 
 /**

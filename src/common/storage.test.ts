@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overrideDeviceAdapters, type PreferencesAdapter } from '../toolkit/device';
-import { setLogSink } from '../toolkit/log';
+import { overrideDeviceAdapters, type PreferencesAdapter } from '../toolkit/device/device';
+import { setLogSink } from '../toolkit/device/log';
 import { memoryPreferences } from '../test_support/memory_preferences';
 import { AppStorage } from './storage';
 

@@ -1,5 +1,5 @@
-import { Device } from '../toolkit/device';
-import { log } from '../toolkit/log';
+import { Device } from '../toolkit/device/device';
+import { log } from '../toolkit/device/log';
 
 /** The opened store: every stored value, read into memory once. */
 export class PreferencesHandle {

@@ -25,7 +25,7 @@ describe('Utils.getColor', () => {
 describe('design units', () => {
   async function freshTheme(width: number, height: number, textScale: number) {
     vi.resetModules();
-    const { screen } = await import('../toolkit/screen');
+    const { screen } = await import('../toolkit/layout/screen');
     screen.setSize(width, height);
     screen.setTextScale(textScale);
     const { AppFont } = await import('../constant/app_fontsize');
@@ -71,9 +71,9 @@ describe('Utils.saveImage', () => {
     bytes?: boolean;
   }) {
     vi.resetModules();
-    const device = await import('../toolkit/device');
+    const device = await import('../toolkit/device/device');
     const { EasyLoading } = await import('../toolkit/overlays/loading');
-    const { setLogSink } = await import('../toolkit/log');
+    const { setLogSink } = await import('../toolkit/device/log');
     const { Utils: U } = await import('./utils');
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));

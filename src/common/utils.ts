@@ -1,5 +1,5 @@
-import { Device } from '../toolkit/device';
-import { log } from '../toolkit/log';
+import { Device } from '../toolkit/device/device';
+import { log } from '../toolkit/device/log';
 import { EasyLoading } from '../toolkit/overlays/loading';
 import { showToast } from '../toolkit/overlays/toast';
 

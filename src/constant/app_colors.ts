@@ -1,5 +1,5 @@
 import { Utils, type Color } from '../common/utils';
-import { fixOnFirstRead } from '../toolkit/lazy';
+import { fixOnFirstRead } from '../toolkit/data/lazy';
 
 export class AppColors {
   static get COLOR_31C27A(): Color {

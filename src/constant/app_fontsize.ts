@@ -1,5 +1,5 @@
-import { sp } from '../toolkit/screen';
-import { fixOnFirstRead } from '../toolkit/lazy';
+import { sp } from '../toolkit/layout/screen';
+import { fixOnFirstRead } from '../toolkit/data/lazy';
 
 // Taken from the screen adapter when first read, then fixed for the run.
 export class AppFont {

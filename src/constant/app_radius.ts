@@ -1,5 +1,5 @@
-import { du } from '../toolkit/screen';
-import { fixOnFirstRead } from '../toolkit/lazy';
+import { du } from '../toolkit/layout/screen';
+import { fixOnFirstRead } from '../toolkit/data/lazy';
 
 export class AppRadius {
   static get RADIUS_20(): number {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../common/storage';
 import { Utils } from '../common/utils';
-import { overrideDeviceAdapters } from '../toolkit/device';
+import { overrideDeviceAdapters } from '../toolkit/device/device';
 import { memoryPreferences } from '../test_support/memory_preferences';
-import { DecodingError, isJsonObject, parseJsonObject, type JsonValue } from '../toolkit/json';
-import { Nav } from '../toolkit/navigator';
+import { DecodingError, isJsonObject, parseJsonObject, type JsonValue } from '../toolkit/data/json';
+import { Nav } from '../toolkit/navigation/navigator';
 import { EasyLoading } from '../toolkit/overlays/loading';
 import { HttpRequest } from './http_request';
 import { ResponseData } from './response_data';
+import { NewDetailModel, NewDetailModelFromJson } from '../models/news_detail';
 
 /** A record with one integer field, decoded strictly, as the content records are. */
 class Item {
@@ -196,5 +197,14 @@ describe('HttpRequest.catchError', () => {
     check('{"status":-1,"info":"b"}');
     expect(Nav.stack.map((r) => r.name)).toEqual(['/', '/login_page']);
     expect(events).toEqual(['toast:a', 'dismiss', 'toast:b', 'dismiss']);
+  });
+});
+
+describe('an integer past 2^53 on the plain path', () => {
+  it('is read again exactly, in a record and in the envelope', () => {
+    const text = '{"status":1,"info":"","data":[{"id":9007199254740993,"title":"一"}]}';
+    const envelope = ResponseData.fromText(text, NewDetailModelFromJson);
+    expect((envelope.data as NewDetailModel[])[0]!.id).toBe(9007199254740993n);
+    expect(ResponseData.fromText('{"status":9007199254740993}').status).toBe(9007199254740993n);
   });
 });

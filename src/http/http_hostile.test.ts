@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppApiUrls } from '../constant/app_api_urls';
 import { AppStorage } from '../common/storage';
 import { Utils } from '../common/utils';
-import { overrideDeviceAdapters } from '../toolkit/device';
+import { overrideDeviceAdapters } from '../toolkit/device/device';
 import { memoryPreferences } from '../test_support/memory_preferences';
 import { EasyLoading } from '../toolkit/overlays/loading';
 import { startFaultServer, type FaultServer } from '../test_support/fault_server';

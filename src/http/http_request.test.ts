@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppApiUrls } from '../constant/app_api_urls';
 import { AppStorage } from '../common/storage';
 import { Utils } from '../common/utils';
-import { overrideDeviceAdapters, type ConnectionType } from '../toolkit/device';
+import { overrideDeviceAdapters, type ConnectionType } from '../toolkit/device/device';
 import { memoryPreferences } from '../test_support/memory_preferences';
 import { EasyLoading } from '../toolkit/overlays/loading';
 import { startFaultServer, type Fault, type FaultServer } from '../test_support/fault_server';

@@ -2,8 +2,8 @@ import { AppApiUrls } from '../constant/app_api_urls';
 import { AppStorage } from '../common/storage';
 import { RouteConfig } from '../common/routes';
 import { Utils } from '../common/utils';
-import { stringifyJson } from '../toolkit/json';
-import { Nav } from '../toolkit/navigator';
+import { stringifyJson } from '../toolkit/data/json';
+import { Nav } from '../toolkit/navigation/navigator';
 import { EasyLoading } from '../toolkit/overlays/loading';
 import { RawResponseData, RealResponseData, type Payload, type ResponseData } from './response_data';
 import {

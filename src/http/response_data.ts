@@ -1,7 +1,19 @@
-import { DecodingError, isJsonObject, type JsonObject, type JsonValue } from '../toolkit/json';
+import {
+  DecodingError,
+  isJsonObject,
+  NeedsExactReading,
+  parseJsonObject,
+  plainKinds,
+  readJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../toolkit/data/json';
 
-/** Turns one JSON value (normally an object) into one record; throws DecodingError when it cannot. */
-export type Decoder<T> = (json: JsonValue) => T;
+/**
+ * Turns one JSON value (normally an object) into one record; throws DecodingError when it cannot.
+ * `plain`: the value comes from readJsonObject's plain tree, whose integers are still numbers.
+ */
+export type Decoder<T> = (json: JsonValue, plain?: boolean) => T;
 
 /** What an envelope carries on: one record, a list of records, or the raw "data" value. */
 export type Payload<T> = T | T[] | JsonValue;
@@ -40,31 +52,48 @@ export class ResponseData<T = unknown> {
   data?: Payload<T>;
   more?: bigint;
 
-  /** Decodes the envelope; with a decoder and status 1, "data" becomes records by its shape. */
-  static fromJson<T>(json: JsonObject, fromJson?: Decoder<T>): ResponseData<T> {
+  /**
+   * Decodes the envelope; with a decoder and status 1, "data" becomes records by its shape.
+   * `plain` as for Decoder: only what the records declare is turned into bigint.
+   */
+  static fromJson<T>(json: JsonObject, fromJson?: Decoder<T>, plain = false): ResponseData<T> {
+    const kinds = (value: JsonValue | undefined) => (plain ? plainKinds(value) : value);
     const envelope = new ResponseData<T>();
     const info = json.info;
     if (info !== undefined && info !== null && typeof info !== 'string')
       throw new DecodingError('must be a string or null', 'ResponseData', 'info');
     envelope.info = info ?? undefined;
 
+    const status = kinds(json.status);
     const data = json.data;
-    if (!fromJson || json.status !== 1n) {
-      envelope.data = data;
+    let more: JsonValue | undefined;
+    if (!fromJson || status !== 1n) {
+      envelope.data = kinds(data);
     } else if (Array.isArray(data)) {
-      envelope.data = data.map((element) => fromJson(element));
+      envelope.data = data.map((element) => fromJson(element, plain));
     } else if (isJsonObject(data)) {
-      const more = data.more;
+      more = kinds(data.more);
       if (more === undefined || more === null) {
-        envelope.data = fromJson(data);
+        envelope.data = fromJson(data, plain);
       } else {
         const list = data.list;
-        if (Array.isArray(list)) envelope.data = list.map((element) => fromJson(element));
-        envelope.more = optionalInteger(more, 'more');
+        if (Array.isArray(list)) envelope.data = list.map((element) => fromJson(element, plain));
       }
     }
+    if (more !== undefined && more !== null) envelope.more = optionalInteger(more, 'more');
 
-    envelope.status = optionalInteger(json.status, 'status');
+    envelope.status = optionalInteger(status, 'status');
     return envelope;
+  }
+
+  /** Reads and decodes the body text of an answer: the one path from bytes to records. */
+  static fromText<T>(text: string, fromJson?: Decoder<T>): ResponseData<T> {
+    const { value, plain } = readJsonObject(text);
+    try {
+      return ResponseData.fromJson(value, fromJson, plain);
+    } catch (error) {
+      if (!(error instanceof NeedsExactReading)) throw error;
+      return ResponseData.fromJson(parseJsonObject(text), fromJson);
+    }
   }
 }

@@ -2,8 +2,8 @@
 // small enough for the entry module, which starts the first screen's call early.
 import { AppApiUrls } from '../constant/app_api_urls';
 import { AppStorage } from '../common/storage';
-import { Device } from '../toolkit/device';
-import type { JsonValue } from '../toolkit/json';
+import { Device } from '../toolkit/device/device';
+import type { JsonValue } from '../toolkit/data/json';
 import { reasonPhrase } from './reason_phrases';
 
 /** The options every request is made from; one record for the process. */

@@ -1,5 +1,5 @@
-import type { Routing } from '../toolkit/navigator';
-import { log } from '../toolkit/log';
+import type { Routing } from '../toolkit/navigation/navigator';
+import { log } from '../toolkit/device/log';
 
 function describeRouting(r: Routing): string {
   const args = Object.keys(r.args).length ? ` args=${JSON.stringify(r.args)}` : '';

@@ -1,6 +1,13 @@
 // One codec for every content record: a record declares its fields once, in order,
 // and this reads them from a JSON object and writes them back in that order.
-import { DecodingError, isJsonObject, type JsonObject, type JsonValue } from '../toolkit/json';
+import {
+  DecodingError,
+  isJsonObject,
+  plainInteger,
+  plainKinds,
+  type JsonObject,
+  type JsonValue,
+} from '../toolkit/data/json';
 
 export type FieldKind = 'integer' | 'text' | 'textList' | 'any' | 'slides';
 
@@ -33,11 +40,18 @@ function refuse(cls: RecordClass<object>, field: Field, what: string): never {
   throw new DecodingError(`expected ${what}`, cls.recordName, field.key);
 }
 
-function decodeField(cls: RecordClass<object>, field: Field, value: JsonValue | undefined): unknown {
+function decodeField(
+  cls: RecordClass<object>,
+  field: Field,
+  value: JsonValue | undefined,
+  plain: boolean,
+): unknown {
   const empty = value === undefined || value === null;
   switch (field.kind) {
     case 'integer':
       if (empty) return undefined;
+      // In a plain tree every number is an integer that JSON.parse kept exactly.
+      if (plain && typeof value === 'number') return plainInteger(value);
       if (typeof value !== 'bigint') refuse(cls, field, 'an integer');
       return value;
     case 'text':
@@ -51,23 +65,27 @@ function decodeField(cls: RecordClass<object>, field: Field, value: JsonValue | 
         refuse(cls, field, 'a list of texts');
       return [...value];
     case 'any':
-      return empty ? undefined : value;
+      if (empty) return undefined;
+      return plain ? plainKinds(value) : value;
     case 'slides':
       if (empty) return undefined;
       if (!Array.isArray(value)) refuse(cls, field, 'a list of objects');
       return value.map((element) => {
         if (!isJsonObject(element)) refuse(cls, field, 'a list of objects');
-        return decodeRecord(field.of!, element);
+        return decodeRecord(field.of!, element, plain);
       });
   }
 }
 
-/** Reads every field in table order; the first refused value fails the whole record. */
-export function decodeRecord<T extends object>(cls: RecordClass<T>, json: JsonObject): T {
+/**
+ * Reads every field in table order; the first refused value fails the whole record. `plain`
+ * says the object comes from readJsonObject's plain tree, whose integers are still numbers.
+ */
+export function decodeRecord<T extends object>(cls: RecordClass<T>, json: JsonObject, plain = false): T {
   const record = new cls() as Record<string, unknown>;
   for (const field of cls.fields) {
     const value = Object.prototype.hasOwnProperty.call(json, field.key) ? json[field.key] : undefined;
-    record[field.name] = decodeField(cls as RecordClass<object>, field, value);
+    record[field.name] = decodeField(cls as RecordClass<object>, field, value, plain);
   }
   return record as T;
 }
@@ -90,9 +108,11 @@ export function encodeRecord<T extends object>(cls: RecordClass<T>, record: T): 
 }
 
 /** The free decoding function of a record: the value must be a JSON object. */
-export function recordDecoder<T extends object>(cls: RecordClass<T>): (json: JsonValue) => T {
-  return (json) => {
+export function recordDecoder<T extends object>(
+  cls: RecordClass<T>,
+): (json: JsonValue, plain?: boolean) => T {
+  return (json, plain = false) => {
     if (!isJsonObject(json)) throw new DecodingError('expected a JSON object', cls.recordName);
-    return decodeRecord(cls, json);
+    return decodeRecord(cls, json, plain);
   };
 }

@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, integer, text, textList } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** The company introduction, or the profile of one settled company. */
 export class CompanyListModel {
@@ -31,5 +31,5 @@ export class CompanyListModel {
   }
 }
 
-export const CompanyListModelFromJson: (json: JsonValue) => CompanyListModel =
+export const CompanyListModelFromJson: (json: JsonValue, plain?: boolean) => CompanyListModel =
   recordDecoder(CompanyListModel);

@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** The contact details. */
 export class ConcatUsModel {
@@ -25,4 +25,5 @@ export class ConcatUsModel {
   }
 }
 
-export const ConcatUsModelFromJson: (json: JsonValue) => ConcatUsModel = recordDecoder(ConcatUsModel);
+export const ConcatUsModelFromJson: (json: JsonValue, plain?: boolean) => ConcatUsModel =
+  recordDecoder(ConcatUsModel);

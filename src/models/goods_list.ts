@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, anyValue, integer, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One product. "status" comes before "sort" here. */
 export class GoodsListModel {
@@ -33,4 +33,5 @@ export class GoodsListModel {
   }
 }
 
-export const GoodsListModelFromJson: (json: JsonValue) => GoodsListModel = recordDecoder(GoodsListModel);
+export const GoodsListModelFromJson: (json: JsonValue, plain?: boolean) => GoodsListModel =
+  recordDecoder(GoodsListModel);

@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, integer, slides, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One slide of the home carousel. */
 export class SliderList {
@@ -44,4 +44,5 @@ export class HomeIndexModel {
   }
 }
 
-export const HomeIndexModelFromJson: (json: JsonValue) => HomeIndexModel = recordDecoder(HomeIndexModel);
+export const HomeIndexModelFromJson: (json: JsonValue, plain?: boolean) => HomeIndexModel =
+  recordDecoder(HomeIndexModel);

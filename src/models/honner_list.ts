@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, integer, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One honour picture, or one picture of the premises display. */
 export class HonnerListModel {
@@ -27,4 +27,5 @@ export class HonnerListModel {
   }
 }
 
-export const HonnerListModelFromJson: (json: JsonValue) => HonnerListModel = recordDecoder(HonnerListModel);
+export const HonnerListModelFromJson: (json: JsonValue, plain?: boolean) => HonnerListModel =
+  recordDecoder(HonnerListModel);

@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, integer, text, textList } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One latest activity in detail. */
 export class NewsLatestDeventsInfoModel {
@@ -37,5 +37,7 @@ export class NewsLatestDeventsInfoModel {
   }
 }
 
-export const NewsLatestDeventsInfoModelFromJson: (json: JsonValue) => NewsLatestDeventsInfoModel =
-  recordDecoder(NewsLatestDeventsInfoModel);
+export const NewsLatestDeventsInfoModelFromJson: (
+  json: JsonValue,
+  plain?: boolean,
+) => NewsLatestDeventsInfoModel = recordDecoder(NewsLatestDeventsInfoModel);

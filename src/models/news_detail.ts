@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, integer, text, textList } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One news article, in the list and in detail. */
 export class NewDetailModel {
@@ -41,4 +41,5 @@ export class NewDetailModel {
   }
 }
 
-export const NewDetailModelFromJson: (json: JsonValue) => NewDetailModel = recordDecoder(NewDetailModel);
+export const NewDetailModelFromJson: (json: JsonValue, plain?: boolean) => NewDetailModel =
+  recordDecoder(NewDetailModel);

@@ -1,5 +1,5 @@
 import { decodeRecord, recordDecoder, integer, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One element of the latest-activity list. */
 export class NewsLatestDeventsListModel {
@@ -33,5 +33,7 @@ export class NewsLatestDeventsListModel {
   }
 }
 
-export const NewsLatestDeventsListModelFromJson: (json: JsonValue) => NewsLatestDeventsListModel =
-  recordDecoder(NewsLatestDeventsListModel);
+export const NewsLatestDeventsListModelFromJson: (
+  json: JsonValue,
+  plain?: boolean,
+) => NewsLatestDeventsListModel = recordDecoder(NewsLatestDeventsListModel);

@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, integer, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One partner logo. */
 export class PartnerListModel {
@@ -25,5 +25,5 @@ export class PartnerListModel {
   }
 }
 
-export const PartnerListModelFromJson: (json: JsonValue) => PartnerListModel =
+export const PartnerListModelFromJson: (json: JsonValue, plain?: boolean) => PartnerListModel =
   recordDecoder(PartnerListModel);

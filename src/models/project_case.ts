@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, integer, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One element of the project-case list. */
 export class ProjectCaseModel {
@@ -37,5 +37,5 @@ export class ProjectCaseModel {
   }
 }
 
-export const ProjectCaseModelFromJson: (json: JsonValue) => ProjectCaseModel =
+export const ProjectCaseModelFromJson: (json: JsonValue, plain?: boolean) => ProjectCaseModel =
   recordDecoder(ProjectCaseModel);

@@ -1,6 +1,6 @@
 import { decodeRecord, encodeRecord, recordDecoder, textList } from './codec';
 import { ProjectCaseModel } from './project_case';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One project case in detail. */
 export class ProjectCaseDetailModel {
@@ -29,5 +29,5 @@ export class ProjectCaseDetailModel {
   }
 }
 
-export const ProjectCaseDetailModelFromJson: (json: JsonValue) => ProjectCaseDetailModel =
+export const ProjectCaseDetailModelFromJson: (json: JsonValue, plain?: boolean) => ProjectCaseDetailModel =
   recordDecoder(ProjectCaseDetailModel);

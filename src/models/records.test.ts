@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DecodingError, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../toolkit/json';
+import {
+  DecodingError,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../toolkit/data/json';
 import { decodeRecord, encodeRecord, integer, text, type RecordClass } from './codec';
 import { CompanyListModel, CompanyListModelFromJson } from './company_list';
 import { ConcatUsModel, ConcatUsModelFromJson } from './concat_us';

@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, recordDecoder, integer, text } from './codec';
-import type { JsonObject, JsonValue } from '../toolkit/json';
+import type { JsonObject, JsonValue } from '../toolkit/data/json';
 
 /** One entry of the settled-companies list. */
 export class SetteldCompanyListModel {
@@ -18,5 +18,5 @@ export class SetteldCompanyListModel {
   }
 }
 
-export const SetteldCompanyListModelFromJson: (json: JsonValue) => SetteldCompanyListModel =
+export const SetteldCompanyListModelFromJson: (json: JsonValue, plain?: boolean) => SetteldCompanyListModel =
   recordDecoder(SetteldCompanyListModel);

@@ -22,11 +22,18 @@ import { ProjectCaseModel, ProjectCaseModelFromJson } from '../models/project_ca
 import { ProjectCaseDetailModel, ProjectCaseDetailModelFromJson } from '../models/project_case_detail';
 import { SetteldCompanyListModel, SetteldCompanyListModelFromJson } from '../models/setteld_company_list';
 import { startFaultServer, type FaultServer } from '../test_support/fault_server';
-import { overrideDeviceAdapters } from '../toolkit/device';
+import { overrideDeviceAdapters } from '../toolkit/device/device';
 import { memoryPreferences } from '../test_support/memory_preferences';
-import { DecodingError, isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../toolkit/json';
-import { setLogSink, type LogSink } from '../toolkit/log';
-import { Nav } from '../toolkit/navigator';
+import {
+  DecodingError,
+  isJsonObject,
+  parseJsonObject,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../toolkit/data/json';
+import { setLogSink, type LogSink } from '../toolkit/device/log';
+import { Nav } from '../toolkit/navigation/navigator';
 import { AppService } from './services';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -236,6 +243,41 @@ describe('random JSON through the envelope', () => {
         checkShape(json, decoder, result);
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it('reading the text gives the envelope of the exact reading, on the plain path too', () => {
+    // Without whole fractions most texts take the plain path (integers past 2^53 are read again).
+    const plainNumbers = (v: JsonValue): JsonValue =>
+      typeof v === 'number' && Number.isInteger(v)
+        ? BigInt(v)
+        : Array.isArray(v)
+          ? v.map(plainNumbers)
+          : isJsonObject(v)
+            ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plainNumbers(x)]))
+            : v;
+    const read = (text: string, decoder: Decoder<unknown> | undefined) => {
+      try {
+        return ResponseData.fromText(text, decoder);
+      } catch (error) {
+        if (error instanceof DecodingError) return 'refused';
+        throw error;
+      }
+    };
+    const exactly = (text: string, decoder: Decoder<unknown> | undefined) => {
+      try {
+        return ResponseData.fromJson(parseJsonObject(text), decoder);
+      } catch (error) {
+        if (error instanceof DecodingError) return 'refused';
+        throw error;
+      }
+    };
+    fc.assert(
+      fc.property(someObject, fc.boolean(), fc.constantFrom(...decoders), (json, integers, decoder) => {
+        const text = stringifyJson(integers ? plainNumbers(json) : json);
+        expect(read(text, decoder)).toStrictEqual(exactly(text, decoder));
+      }),
+      { numRuns: 1000 },
     );
   });
 

@@ -19,7 +19,7 @@ import { PartnerListModel } from '../models/partner_list';
 import { ProjectCaseModel } from '../models/project_case';
 import { ProjectCaseDetailModel } from '../models/project_case_detail';
 import { SetteldCompanyListModel } from '../models/setteld_company_list';
-import { overrideDeviceAdapters } from '../toolkit/device';
+import { overrideDeviceAdapters } from '../toolkit/device/device';
 import { memoryPreferences } from '../test_support/memory_preferences';
 import { AppService } from './services';
 

@@ -6,11 +6,11 @@ import { HttpRequest, NO_ANSWER } from '../http/http_request';
 import type { RealResponseData } from '../http/response_data';
 import { NewDetailModel } from '../models/news_detail';
 import { envelopeText, startFaultServer, type FaultServer } from '../test_support/fault_server';
-import { overrideDeviceAdapters, type ConnectionType } from '../toolkit/device';
+import { overrideDeviceAdapters, type ConnectionType } from '../toolkit/device/device';
 import { memoryPreferences } from '../test_support/memory_preferences';
-import { DecodingError } from '../toolkit/json';
-import { setLogSink, type LogSink } from '../toolkit/log';
-import { Nav } from '../toolkit/navigator';
+import { DecodingError } from '../toolkit/data/json';
+import { setLogSink, type LogSink } from '../toolkit/device/log';
+import { Nav } from '../toolkit/navigation/navigator';
 import { EasyLoading } from '../toolkit/overlays/loading';
 import { AppService } from './services';
 

@@ -23,8 +23,9 @@ import {
   SetteldCompanyListModelFromJson,
   type SetteldCompanyListModel,
 } from '../models/setteld_company_list';
-import { parseJsonObject, type JsonValue } from '../toolkit/json';
-import { log } from '../toolkit/log';
+import type { JsonValue } from '../toolkit/data/json';
+import { log } from '../toolkit/device/log';
+import { takeEarlyHome } from './early_home';
 
 /** The five members of a recruitment message, in the order they are sent. */
 export interface SendMessageParams {
@@ -46,7 +47,7 @@ async function call<T>(
   if (!raw.success) return new RealResponseData<Payload<T>>(false);
   let envelope: ResponseData<T>;
   try {
-    envelope = ResponseData.fromJson(parseJsonObject(raw.data), decoder);
+    envelope = ResponseData.fromText(raw.data, decoder);
   } catch (error) {
     log(`decoding failed for ${url}:`, error);
     throw error;
@@ -78,9 +79,9 @@ const byId = (id: string): RequestParams => ({ id });
 
 /** Every call the app makes to the content server. */
 export class AppService {
-  /** `sent`: the same call already under way (started at launch), whose answer is taken instead. */
-  static homeIndex(sent?: Promise<Outcome>): Promise<RealResponseData<HomeIndexModel>> {
-    return one(AppApiUrls.home_index, undefined, HomeIndexModelFromJson, sent);
+  /** The first call after startEarlyHome takes the call already under way (started at launch). */
+  static homeIndex(): Promise<RealResponseData<HomeIndexModel>> {
+    return one(AppApiUrls.home_index, undefined, HomeIndexModelFromJson, takeEarlyHome());
   }
 
   static companyIntroduction(): Promise<RealResponseData<CompanyListModel>> {

@@ -1,4 +1,4 @@
-import type { PreferencesAdapter } from '../toolkit/device';
+import type { PreferencesAdapter } from '../toolkit/device/device';
 
 /** A preferences store kept in memory, for Node tests. */
 export function memoryPreferences(initial: Record<string, string> = {}): PreferencesAdapter & {

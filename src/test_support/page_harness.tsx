@@ -2,10 +2,10 @@
 // route (renderPage), or under a real navigator with stub pages for the routes it opens (showPage).
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { createElement, type ComponentType, type ReactNode } from 'react';
-import { Nav, type GetPage, type Route } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator_view';
-import { registry, type Controller } from '../toolkit/registry';
-import { RouteContext } from '../toolkit/route_context';
+import { Nav, type GetPage, type Route } from '../toolkit/navigation/navigator';
+import { NavigatorView } from '../toolkit/navigation/navigator_view';
+import { registry, type Controller } from '../toolkit/navigation/registry';
+import { RouteContext } from '../toolkit/navigation/route_context';
 
 type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
 

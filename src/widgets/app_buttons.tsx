@@ -1,7 +1,7 @@
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
 import { AppFont } from '../constant/app_fontsize';
-import { du } from '../toolkit/screen';
+import { du } from '../toolkit/layout/screen';
 import './app_buttons.css';
 
 export interface PrimaryButtonProps {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TextEditingController } from '../toolkit/text_controller';
+import { TextEditingController } from '../toolkit/layout/text_controller';
 import { PrimaryButton } from './app_buttons';
 import { RowTextField, type RowTextFieldProps } from './app_text_field';
 

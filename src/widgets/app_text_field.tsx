@@ -5,9 +5,9 @@ import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
 import { AppFont } from '../constant/app_fontsize';
 import { Theme } from '../constant/app_theme';
-import { fixOnFirstRead } from '../toolkit/lazy';
-import { sp } from '../toolkit/screen';
-import type { TextEditingController } from '../toolkit/text_controller';
+import { fixOnFirstRead } from '../toolkit/data/lazy';
+import { sp } from '../toolkit/layout/screen';
+import type { TextEditingController } from '../toolkit/layout/text_controller';
 import './app_text_field.css';
 
 /** The kind of a row: every row is a plain text input. */

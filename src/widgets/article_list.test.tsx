@@ -1,6 +1,6 @@
-import { cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ArticleListItem } from '../common/article_list';
+import type { ArticleListItem } from '../lists/article_list';
 import { ArticleList } from './article_list';
 
 afterEach(cleanup);
@@ -30,4 +30,30 @@ describe('ArticleList', () => {
     fireEvent.click(dom.getAllByRole('button')[1]!);
     expect(opened).toEqual([items[1]]);
   });
+});
+
+describe('a long list', () => {
+  const many: ArticleListItem[] = Array.from({ length: 500 }, (_, i) => ({
+    id: BigInt(i + 1),
+    title: `第${i + 1}篇`,
+    cover: '',
+  }));
+  const titles = () => [...document.querySelectorAll('.article-title')].map((t) => t.textContent);
+
+  it('draws the first screen with the list and the rest in later slices, in order', async () => {
+    render(<ArticleList items={many} onOpen={() => {}} onRefresh={async () => {}} />);
+    const first = titles().length;
+    expect(first).toBeGreaterThanOrEqual(6);
+    expect(first).toBeLessThan(many.length);
+    await waitFor(() => expect(titles()).toHaveLength(many.length), { timeout: 15_000 });
+    expect(titles()).toEqual(many.map((m) => m.title));
+  }, 20_000);
+
+  it('a new list replaces the drawn one and keeps what was drawn', async () => {
+    const { rerender } = render(<ArticleList items={many} onOpen={() => {}} onRefresh={async () => {}} />);
+    await waitFor(() => expect(titles()).toHaveLength(many.length), { timeout: 15_000 });
+    const fresh = many.slice(0, 300).map((m) => ({ ...m, title: `新${m.title}` }));
+    rerender(<ArticleList items={fresh} onOpen={() => {}} onRefresh={async () => {}} />);
+    expect(titles()).toEqual(fresh.map((m) => m.title));
+  }, 20_000);
 });

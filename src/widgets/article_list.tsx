@@ -1,12 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import type { ArticleListItem } from '../common/article_list';
+import type { ArticleListItem } from '../lists/article_list';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
+import { RouteConfig } from '../common/routes';
 import { AppFont } from '../constant/app_fontsize';
-import { du } from '../toolkit/screen';
+import { du } from '../toolkit/layout/screen';
 import { CoverImage } from './image_carousel';
 import { RefreshBody } from './refresh_body';
 import './article_list.css';
+import { SlicedItems } from './sliced_items';
 
 /** Covers of the cards that fill the first screen load at once; the rest as they come near. */
 const EAGER_COVERS = 4;
@@ -25,9 +27,11 @@ export const ArticleList = observer(function ArticleList<T extends ArticleListIt
   return (
     <RefreshBody onRefresh={onRefresh}>
       <div className="always-scrollable-content article-list">
-        {items.map((item, index) => (
-          <ArticleCard key={index} item={item} eager={index < EAGER_COVERS} onOpen={() => onOpen(item)} />
-        ))}
+        <SlicedItems items={items} itemHeight={du(200) + 40}>
+          {(item, index) => (
+            <ArticleCard key={index} item={item} eager={index < EAGER_COVERS} onOpen={() => onOpen(item)} />
+          )}
+        </SlicedItems>
       </div>
     </RefreshBody>
   );
@@ -45,7 +49,7 @@ const ArticleCard = observer(function ArticleCard({
   const box = du(200);
   const size = AppFont.SIZE_32;
   return (
-    <button type="button" className="article-card" onClick={onOpen}>
+    <button type="button" className="article-card" data-opens={RouteConfig.active_detail} onClick={onOpen}>
       <div className="article-cover" style={{ width: box, height: box }}>
         <CoverImage src={item.cover} eager={eager} />
       </div>

@@ -3,8 +3,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
 import { ThemeColors } from '../constant/app_theme';
-import { useIsTopPage } from '../toolkit/route_context';
-import { du } from '../toolkit/screen';
+import { useIsTopPage } from '../toolkit/navigation/route_context';
+import { du } from '../toolkit/layout/screen';
 import { CarouselController } from './carousel_controller';
 import './image_carousel.css';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Theme, ThemeColors } from '../constant/app_theme';
-import { log } from '../toolkit/log';
+import { log } from '../toolkit/device/log';
 
 /** How far the finger must pull (after resistance) for a release to refresh. */
 export const REFRESH_TRIGGER_PX = 64;

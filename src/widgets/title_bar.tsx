@@ -3,8 +3,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
 import { AppFont } from '../constant/app_fontsize';
-import { Device } from '../toolkit/device';
-import { Nav } from '../toolkit/navigator';
+import { Device } from '../toolkit/device/device';
+import { Nav } from '../toolkit/navigation/navigator';
 import { Theme } from '../constant/app_theme';
 import './title_bar.css';
 

@@ -6,6 +6,7 @@ import { LEGAL_DIR, SERVER_PUBLIC } from '../paths';
 import { PictureCache } from '../pictures';
 import { resolveUnder, sendFile } from '../static_files';
 import { answerStatus, pathOf } from './answers';
+import { AppPage } from './app_page';
 
 /** The build's file names: name, dash, eight characters of hash. */
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -14,14 +15,17 @@ export interface FileOptions {
   webRoot: string;
   frameAncestors: () => string;
   imageOrigins: () => string;
+  /** The home page's first slide, written into index.html for its preload. */
+  firstSlide?: () => Promise<string | undefined>;
 }
 
 export function registerWebFiles(app: FastifyInstance, o: FileOptions): void {
   // Scripts only from our origin; React writes style attributes, hence the inline styles.
-  const appPolicy = () =>
+  const appPolicy = (scripts: string[] = []) =>
     [
       "default-src 'self'",
-      "script-src 'self'",
+      // index.html's own inline script is allowed by its hash, nothing else inline.
+      ["script-src 'self'", ...scripts].join(' '),
       "style-src 'self' 'unsafe-inline'",
       `img-src 'self' data: blob: ${o.imageOrigins()}`,
       "font-src 'self' data:",
@@ -66,6 +70,10 @@ export function registerWebFiles(app: FastifyInstance, o: FileOptions): void {
   });
 
   const web = new PictureCache(o.webRoot);
+  const appPage = new AppPage({
+    file: path.join(o.webRoot, 'index.html'),
+    firstSlide: o.firstSlide ?? (async () => undefined),
+  });
   const serveWeb = async (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = pathOf(request);
     const index = path.join(o.webRoot, 'index.html');
@@ -77,7 +85,11 @@ export function registerWebFiles(app: FastifyInstance, o: FileOptions): void {
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(NOT_BUILT_PAGE);
     }
-    const file = urlPath === '/' ? index : resolveUnder(o.webRoot, urlPath);
+    if (urlPath === '/' || urlPath === '/index.html') {
+      if (await appPage.send(request, reply, appPolicy)) return reply;
+      return answerStatus(reply, 404);
+    }
+    const file = resolveUnder(o.webRoot, urlPath);
     if (!file) return answerStatus(reply, 404);
     // Only a name carrying its content's hash may be kept for good; a changed file gets a new name.
     const cacheControl = HASHED_ASSET.test(urlPath)

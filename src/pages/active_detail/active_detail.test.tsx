@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NewsLatestDeventsInfoModel } from '../../models/news_active_info';
 import { NewDetailModel } from '../../models/news_detail';
 import { renderPage, testRoute } from '../../test_support/page_harness';
-import { registry } from '../../toolkit/registry';
+import { registry } from '../../toolkit/navigation/registry';
 import { ActiveDetailLogic } from './logic';
 import { ActiveDetailPage } from './view';
 

@@ -1,9 +1,9 @@
 import { action, makeObservable } from 'mobx';
-import { ACTIVITY_TYPE, NEWS_TYPE, detailType } from '../../common/article_list';
+import { ACTIVITY_TYPE, NEWS_TYPE, detailType } from '../../lists/article_list';
 import type { NewsLatestDeventsInfoModel } from '../../models/news_active_info';
 import type { NewDetailModel } from '../../models/news_detail';
 import { AppService } from '../../services/services';
-import { Controller } from '../../toolkit/registry';
+import { Controller } from '../../toolkit/navigation/registry';
 import { ActiveDetailState } from './state';
 
 export class ActiveDetailLogic extends Controller {

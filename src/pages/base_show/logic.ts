@@ -1,4 +1,4 @@
-import { ListLogic } from '../../common/list_logic';
+import { ListLogic } from '../../lists/list_logic';
 import type { HonnerListModel } from '../../models/honner_list';
 import { AppService } from '../../services/services';
 import { BaseShowState } from './state';

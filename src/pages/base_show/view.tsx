@@ -2,15 +2,16 @@ import { observer } from 'mobx-react-lite';
 import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
-import { useLoadOnBuild } from '../../toolkit/load_on_build';
-import { useController } from '../../toolkit/route_context';
-import { du } from '../../toolkit/screen';
+import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
+import { useController } from '../../toolkit/navigation/route_context';
+import { du } from '../../toolkit/layout/screen';
 import { NetworkImage } from '../../widgets/network_image';
 import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { BaseShowLogic } from './logic';
 import './view.css';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 const EAGER_CARDS = 3;
 
@@ -24,16 +25,18 @@ export const BaseShowPage = observer(function BaseShowPage() {
       <TitleBar title="基地展示" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content base-show-list">
-          {logic.state.list.map((item, index) => (
-            <div key={index} className="base-show-card">
-              <div className="base-show-cover" style={{ height: du(390) }}>
-                <NetworkImage src={item.cover} eager={index < EAGER_CARDS} />
+          <SlicedItems items={logic.state.list} itemHeight={du(390) + 65}>
+            {(item, index) => (
+              <div key={index} className="base-show-card">
+                <div className="base-show-cover" style={{ height: du(390) }}>
+                  <NetworkImage src={item.cover} eager={index < EAGER_CARDS} />
+                </div>
+                <div className="base-show-title" style={text}>
+                  {item.title ?? ''}
+                </div>
               </div>
-              <div className="base-show-title" style={text}>
-                {item.title ?? ''}
-              </div>
-            </div>
-          ))}
+            )}
+          </SlicedItems>
         </div>
       </RefreshBody>
     </div>

@@ -2,9 +2,9 @@ import { action, makeObservable } from 'mobx';
 import { MapUtil } from '../../common/map_util';
 import type { ConcatUsModel } from '../../models/concat_us';
 import { AppService } from '../../services/services';
-import { log } from '../../toolkit/log';
+import { log } from '../../toolkit/device/log';
 import { showActionSheet } from '../../toolkit/overlays/action_sheet';
-import { Controller } from '../../toolkit/registry';
+import { Controller } from '../../toolkit/navigation/registry';
 import { ConcatUsState } from './state';
 
 /** The map apps offered, in the order the sheet lists them. */

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConcatUsModel } from '../../models/concat_us';
-import { overrideDeviceAdapters } from '../../toolkit/device';
-import { Nav } from '../../toolkit/navigator';
-import { NavigatorView } from '../../toolkit/navigator_view';
+import { overrideDeviceAdapters } from '../../toolkit/device/device';
+import { Nav } from '../../toolkit/navigation/navigator';
+import { NavigatorView } from '../../toolkit/navigation/navigator_view';
 import { currentToastText } from '../../toolkit/overlays/toast';
-import { registry } from '../../toolkit/registry';
-import { setLogSink } from '../../toolkit/log';
+import { registry } from '../../toolkit/navigation/registry';
+import { setLogSink } from '../../toolkit/device/log';
 import { ConcatUsLogic } from './logic';
 import { ContactPanel } from './view';
 

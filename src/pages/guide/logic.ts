@@ -1,4 +1,4 @@
-import { Controller } from '../../toolkit/registry';
+import { Controller } from '../../toolkit/navigation/registry';
 import { GuideState } from './state';
 
 export class GuideLogic extends Controller {

@@ -1,4 +1,4 @@
-import { useController } from '../../toolkit/route_context';
+import { useController } from '../../toolkit/navigation/route_context';
 import { GuideLogic } from './logic';
 import './view.css';
 

@@ -1,10 +1,10 @@
 import { action, makeObservable } from 'mobx';
 import type { HomeIndexModel } from '../../models/home_index';
 import { AppService } from '../../services/services';
-import { Nav } from '../../toolkit/navigator';
-import { Controller } from '../../toolkit/registry';
+import { Nav } from '../../toolkit/navigation/navigator';
+import { Controller } from '../../toolkit/navigation/registry';
 import type { MainLogic } from '../main/logic';
-import { takeEarlyHome } from './early_home';
+import { rememberFirstSlide } from '../../first_paint';
 import { HomeState } from './state';
 
 /** The grid entry "最新活动" switches to the frame's activity tab instead of pushing a page. */
@@ -22,11 +22,14 @@ export class HomeLogic extends Controller {
 
   /**
    * Loads the home record; a failed call leaves the state as it was. The first load takes the
-   * call the entry module started at launch, when there is one; every later load sends its own.
+   * call the entry module started at launch through the catalogue, when there is one.
    */
   async onInitHomeData(): Promise<void> {
-    const result = await AppService.homeIndex(takeEarlyHome());
-    if (result.success && result.data) this.setHomeIndex(result.data);
+    const result = await AppService.homeIndex();
+    if (!result.success || !result.data) return;
+    this.setHomeIndex(result.data);
+    // The next start preloads it before any script runs.
+    rememberFirstSlide(result.data.sliderList?.[0]?.cover);
   }
 
   /** A tap on grid cell `index`; the blank cell and entries without a route open nothing. */

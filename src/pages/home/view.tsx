@@ -4,9 +4,9 @@ import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
 import type { SliderList } from '../../models/home_index';
-import { useController } from '../../toolkit/route_context';
-import { du } from '../../toolkit/screen';
-import { useLoadOnBuild } from '../../toolkit/load_on_build';
+import { useController } from '../../toolkit/navigation/route_context';
+import { du } from '../../toolkit/layout/screen';
+import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
 import { ImageCarousel } from '../../widgets/image_carousel';
 import { ProgressView } from '../../widgets/progress_view';
 import { RefreshBody } from '../../widgets/refresh_body';
@@ -60,7 +60,13 @@ const EntryGrid = observer(function EntryGrid({
     <div className="home-grid">
       {entries.map((entry, index) =>
         entry.icon ? (
-          <button key={index} type="button" className="home-cell" onClick={() => onOpen(index)}>
+          <button
+            key={index}
+            type="button"
+            className="home-cell"
+            data-opens={entry.route || undefined}
+            onClick={() => onOpen(index)}
+          >
             <img src={entry.icon} alt="" width={iconSize} height={iconSize} decoding="async" />
             <span className="home-cell-label" style={label}>
               {entry.label}

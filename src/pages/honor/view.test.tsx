@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HonnerListModel } from '../../models/honner_list';
 import { PartnerListModel } from '../../models/partner_list';
 import { closePages, page, showPage, topController } from '../../test_support/page_harness';
-import type { ListLogic } from '../../common/list_logic';
+import type { ListLogic } from '../../lists/list_logic';
 import { BaseShowLogic } from '../base_show/logic';
 import { BaseShowPage } from '../base_show/view';
 import { PartnerLogic } from '../partner/logic';

@@ -3,15 +3,16 @@ import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
 import type { HonnerListModel } from '../../models/honner_list';
-import { useLoadOnBuild } from '../../toolkit/load_on_build';
-import { useController } from '../../toolkit/route_context';
-import { du } from '../../toolkit/screen';
+import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
+import { useController } from '../../toolkit/navigation/route_context';
+import { du } from '../../toolkit/layout/screen';
 import { NetworkImage } from '../../widgets/network_image';
 import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { HonorLogic } from './logic';
 import './view.css';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 /** Cells of the first screen load at once; the rest as they come near. */
 const EAGER_CELLS = 6;
@@ -25,9 +26,9 @@ export const HonorPage = observer(function HonorPage() {
       <TitleBar title="公司荣誉" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content honor-grid">
-          {logic.state.list.map((item, index) => (
-            <HonorCell key={index} item={item} eager={index < EAGER_CELLS} />
-          ))}
+          <SlicedItems items={logic.state.list}>
+            {(item, index) => <HonorCell key={index} item={item} eager={index < EAGER_CELLS} />}
+          </SlicedItems>
         </div>
       </RefreshBody>
     </div>

@@ -4,8 +4,8 @@ import { Utils } from '../../common/utils';
 import { AppApiUrls } from '../../constant/app_api_urls';
 import { envelopeText, startFaultServer, type FaultServer } from '../../test_support/fault_server';
 import { memoryPreferences } from '../../test_support/memory_preferences';
-import { overrideDeviceAdapters } from '../../toolkit/device';
-import { setLogSink, type LogSink } from '../../toolkit/log';
+import { overrideDeviceAdapters } from '../../toolkit/device/device';
+import { setLogSink, type LogSink } from '../../toolkit/device/log';
 import { EasyLoading } from '../../toolkit/overlays/loading';
 import { HumenResourceLogic } from './logic';
 

@@ -1,7 +1,7 @@
 import { AppService, type SendMessageParams } from '../../services/services';
 import { EasyLoading } from '../../toolkit/overlays/loading';
 import { showPicker } from '../../toolkit/overlays/picker';
-import { Controller } from '../../toolkit/registry';
+import { Controller } from '../../toolkit/navigation/registry';
 import { HumenResourceState } from './state';
 
 export const GENDERS: readonly string[] = ['男', '女', '其他'];

@@ -1,4 +1,4 @@
-import { TextEditingController } from '../../toolkit/text_controller';
+import { TextEditingController } from '../../toolkit/layout/text_controller';
 
 /** The five texts of the form, kept while the page is open. */
 export class HumenResourceState {

@@ -2,9 +2,9 @@ import { action, makeObservable } from 'mobx';
 import { RouteConfig } from '../../common/routes';
 import type { CompanyListModel } from '../../models/company_list';
 import { AppService } from '../../services/services';
-import { log } from '../../toolkit/log';
-import { Nav } from '../../toolkit/navigator';
-import { Controller } from '../../toolkit/registry';
+import { log } from '../../toolkit/device/log';
+import { Nav } from '../../toolkit/navigation/navigator';
+import { Controller } from '../../toolkit/navigation/registry';
 import { IntroductionState } from './state';
 
 /** The introduction's three buttons, in order. */

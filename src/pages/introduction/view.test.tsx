@@ -3,8 +3,8 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompanyListModel } from '../../models/company_list';
 import { closePages, page, settle, showPage, stub, topController } from '../../test_support/page_harness';
-import { Nav } from '../../toolkit/navigator';
-import { screen } from '../../toolkit/screen';
+import { Nav } from '../../toolkit/navigation/navigator';
+import { screen } from '../../toolkit/layout/screen';
 import { IntroductionLogic } from './logic';
 import { IntroductionPage } from './view';
 

@@ -2,8 +2,8 @@ import { action, makeObservable } from 'mobx';
 import { AppStorage } from '../../common/storage';
 import { RouteConfig } from '../../common/routes';
 import { Utils } from '../../common/utils';
-import { Nav } from '../../toolkit/navigator';
-import { Controller } from '../../toolkit/registry';
+import { Nav } from '../../toolkit/navigation/navigator';
+import { Controller } from '../../toolkit/navigation/registry';
 import { AGREED, LaunchState } from './state';
 
 export class LaunchLogic extends Controller {

@@ -1,7 +1,7 @@
 import { action, makeObservable } from 'mobx';
 import { RouteConfig } from '../../common/routes';
-import { Nav } from '../../toolkit/navigator';
-import { Controller } from '../../toolkit/registry';
+import { Nav } from '../../toolkit/navigation/navigator';
+import { Controller } from '../../toolkit/navigation/registry';
 import { LoginState } from './state';
 
 export class LoginLogic extends Controller {

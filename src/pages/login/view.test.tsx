@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RouteConfig } from '../../common/routes';
-import { Nav } from '../../toolkit/navigator';
-import { NavigatorView } from '../../toolkit/navigator_view';
-import { registry } from '../../toolkit/registry';
+import { Nav } from '../../toolkit/navigation/navigator';
+import { NavigatorView } from '../../toolkit/navigation/navigator_view';
+import { registry } from '../../toolkit/navigation/registry';
 import { RegisterPage } from '../register/view';
 import { LoginPage } from './view';
 

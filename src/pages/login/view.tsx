@@ -3,7 +3,7 @@ import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
 import { AppImages } from '../../constant/app_images';
-import { useController } from '../../toolkit/route_context';
+import { useController } from '../../toolkit/navigation/route_context';
 import { PrimaryButton } from '../../widgets/app_buttons';
 import { AuthFrame, AuthHeading, AuthRow, CodeSuffix } from '../../widgets/auth_form';
 import { LoginLogic } from './logic';

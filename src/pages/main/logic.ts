@@ -1,6 +1,6 @@
 import { action, makeObservable } from 'mobx';
-import { PageController } from '../../toolkit/page_controller';
-import { Controller } from '../../toolkit/registry';
+import { PageController } from '../../toolkit/layout/page_controller';
+import { Controller } from '../../toolkit/navigation/registry';
 import { MainState } from './state';
 
 export class MainLogic extends Controller {

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen as dom } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { given, renderPage } from '../../test_support/page_harness';
-import { registry } from '../../toolkit/registry';
+import { registry } from '../../toolkit/navigation/registry';
 import { NewActiveLogic } from '../new_active/logic';
 import { MainLogic } from './logic';
 import { MainPage } from './view';

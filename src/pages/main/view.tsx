@@ -2,12 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppImages } from '../../constant/app_images';
-import { useController } from '../../toolkit/route_context';
-import { du, screen } from '../../toolkit/screen';
+import { useController } from '../../toolkit/navigation/route_context';
+import { du, screen } from '../../toolkit/layout/screen';
 import { HomePage } from '../home/view';
 import { NewActivePage } from '../new_active/view';
 import { MainLogic } from './logic';
-import type { PageController } from '../../toolkit/page_controller';
+import type { PageController } from '../../toolkit/layout/page_controller';
 import './view.css';
 
 interface Tab {

@@ -1,7 +1,7 @@
-import { ACTIVITY_TYPE, ArticleListLogic } from '../../common/article_list';
+import { ACTIVITY_TYPE, ArticleListLogic } from '../../lists/article_list';
 import type { NewsLatestDeventsListModel } from '../../models/news_latest_dvents';
 import { AppService } from '../../services/services';
-import { Nav } from '../../toolkit/navigator';
+import { Nav } from '../../toolkit/navigation/navigator';
 import { NewActiveState } from './state';
 
 export class NewActiveLogic extends ArticleListLogic<NewsLatestDeventsListModel, NewActiveState> {

@@ -1,4 +1,4 @@
-import { ListState } from '../../common/list_logic';
+import { ListState } from '../../lists/list_logic';
 import type { NewsLatestDeventsListModel } from '../../models/news_latest_dvents';
 
 export class NewActiveState extends ListState<NewsLatestDeventsListModel> {}

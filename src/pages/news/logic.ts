@@ -1,4 +1,4 @@
-import { ArticleListLogic, NEWS_TYPE } from '../../common/article_list';
+import { ArticleListLogic, NEWS_TYPE } from '../../lists/article_list';
 import { AppService } from '../../services/services';
 import { NewsState } from './state';
 import type { NewDetailModel } from '../../models/news_detail';

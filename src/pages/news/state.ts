@@ -1,4 +1,4 @@
-import { ListState } from '../../common/list_logic';
+import { ListState } from '../../lists/list_logic';
 import type { NewDetailModel } from '../../models/news_detail';
 
 export class NewsState extends ListState<NewDetailModel> {}

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
-import { useLoadOnBuild } from '../../toolkit/load_on_build';
-import { useController } from '../../toolkit/route_context';
+import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
+import { useController } from '../../toolkit/navigation/route_context';
 import { ArticleList } from '../../widgets/article_list';
 import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';

@@ -1,4 +1,4 @@
-import { ListLogic } from '../../common/list_logic';
+import { ListLogic } from '../../lists/list_logic';
 import type { PartnerListModel } from '../../models/partner_list';
 import { AppService } from '../../services/services';
 import { PartnerState } from './state';

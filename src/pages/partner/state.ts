@@ -1,4 +1,4 @@
-import { ListState } from '../../common/list_logic';
+import { ListState } from '../../lists/list_logic';
 import type { PartnerListModel } from '../../models/partner_list';
 
 export class PartnerState extends ListState<PartnerListModel> {}

@@ -1,15 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
-import { useLoadOnBuild } from '../../toolkit/load_on_build';
-import { useController } from '../../toolkit/route_context';
-import { du } from '../../toolkit/screen';
+import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
+import { useController } from '../../toolkit/navigation/route_context';
+import { du } from '../../toolkit/layout/screen';
 import { NetworkImage } from '../../widgets/network_image';
 import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { PartnerLogic } from './logic';
 import './view.css';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 const EAGER_CELLS = 12;
 
@@ -22,13 +23,15 @@ export const PartnerPage = observer(function PartnerPage() {
       <TitleBar title="合作伙伴" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content partner-grid">
-          {logic.state.list.map((item, index) => (
-            <div key={index} className="partner-cell">
-              <div className="partner-logo" style={{ width: du(330), height: du(140) }}>
-                <NetworkImage src={item.cover} eager={index < EAGER_CELLS} />
+          <SlicedItems items={logic.state.list}>
+            {(item, index) => (
+              <div key={index} className="partner-cell">
+                <div className="partner-logo" style={{ width: du(330), height: du(140) }}>
+                  <NetworkImage src={item.cover} eager={index < EAGER_CELLS} />
+                </div>
               </div>
-            </div>
-          ))}
+            )}
+          </SlicedItems>
         </div>
       </RefreshBody>
     </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GoodsListModelFromJson } from '../../models/goods_list';
-import { parseJsonObject } from '../../toolkit/json';
+import { parseJsonObject } from '../../toolkit/data/json';
 import { priceText } from './logic';
 
 // Each product arrives as the server writes it, so the number's kind travels through the real reader.

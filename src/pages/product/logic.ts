@@ -1,9 +1,9 @@
-import { ListLogic } from '../../common/list_logic';
+import { ListLogic } from '../../lists/list_logic';
 import { Utils } from '../../common/utils';
 import { AppImages } from '../../constant/app_images';
 import type { GoodsListModel } from '../../models/goods_list';
 import { AppService } from '../../services/services';
-import type { JsonValue } from '../../toolkit/json';
+import type { JsonValue } from '../../toolkit/data/json';
 import { showPurchaseDialog } from './purchase_dialog';
 import { ProductState } from './state';
 

@@ -4,9 +4,9 @@ import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
 import { AppImages } from '../../constant/app_images';
 import { AppRadius } from '../../constant/app_radius';
-import { useLongPress } from '../../toolkit/long_press';
+import { useLongPress } from '../../toolkit/gestures/long_press';
 import { showAnimatedDialog, type CloseDialog } from '../../toolkit/overlays/dialog';
-import { du } from '../../toolkit/screen';
+import { du } from '../../toolkit/layout/screen';
 import './purchase_dialog.css';
 
 /** Opens the purchase dialog over the page, showing the code at `qrcodeUrl`; completes when it closes. */

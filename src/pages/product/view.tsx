@@ -3,9 +3,9 @@ import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
 import type { GoodsListModel } from '../../models/goods_list';
-import { useLoadOnBuild } from '../../toolkit/load_on_build';
-import { useController } from '../../toolkit/route_context';
-import { du } from '../../toolkit/screen';
+import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
+import { useController } from '../../toolkit/navigation/route_context';
+import { du } from '../../toolkit/layout/screen';
 import { NetworkImage } from '../../widgets/network_image';
 import { Price } from '../../widgets/price';
 import { ProgressView } from '../../widgets/progress_view';
@@ -13,6 +13,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { priceText, ProductLogic } from './logic';
 import './view.css';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 /** The currency sign sits this far above the amount's bottom line. */
 const SIGN_LIFT = 1.8;
@@ -28,14 +29,16 @@ export const ProductPage = observer(function ProductPage() {
       <TitleBar title="公司产品" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content product-grid" style={{ padding: gap, gap }}>
-          {logic.state.list.map((item, index) => (
-            <ProductCell
-              key={index}
-              item={item}
-              eager={index < EAGER_CELLS}
-              onPurchase={() => logic.onTapPurchase(item)}
-            />
-          ))}
+          <SlicedItems items={logic.state.list}>
+            {(item, index) => (
+              <ProductCell
+                key={index}
+                item={item}
+                eager={index < EAGER_CELLS}
+                onPurchase={() => logic.onTapPurchase(item)}
+              />
+            )}
+          </SlicedItems>
         </div>
       </RefreshBody>
     </div>

@@ -1,8 +1,8 @@
-import { ListLogic } from '../../common/list_logic';
+import { ListLogic } from '../../lists/list_logic';
 import { RouteConfig } from '../../common/routes';
 import type { ProjectCaseModel } from '../../models/project_case';
 import { AppService } from '../../services/services';
-import { Nav } from '../../toolkit/navigator';
+import { Nav } from '../../toolkit/navigation/navigator';
 import { ProjectCaseState } from './state';
 
 export class ProjectCaseLogic extends ListLogic<ProjectCaseModel, ProjectCaseState> {

@@ -1,4 +1,4 @@
-import { ListState } from '../../common/list_logic';
+import { ListState } from '../../lists/list_logic';
 import type { ProjectCaseModel } from '../../models/project_case';
 
 export class ProjectCaseState extends ListState<ProjectCaseModel> {}

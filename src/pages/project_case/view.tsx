@@ -3,15 +3,16 @@ import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
 import type { ProjectCaseModel } from '../../models/project_case';
-import { useLoadOnBuild } from '../../toolkit/load_on_build';
-import { useController } from '../../toolkit/route_context';
-import { du } from '../../toolkit/screen';
+import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
+import { useController } from '../../toolkit/navigation/route_context';
+import { du } from '../../toolkit/layout/screen';
 import { NetworkImage } from '../../widgets/network_image';
 import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { ProjectCaseLogic } from './logic';
 import './view.css';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 const EAGER_CARDS = 2;
 
@@ -24,14 +25,16 @@ export const ProjectCasePage = observer(function ProjectCasePage() {
       <TitleBar title="项目案例" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content project-case-list">
-          {logic.state.list.map((item, index) => (
-            <ProjectCaseCard
-              key={index}
-              item={item}
-              eager={index < EAGER_CARDS}
-              onTap={() => logic.onTapItem(item)}
-            />
-          ))}
+          <SlicedItems items={logic.state.list} itemHeight={du(400)}>
+            {(item, index) => (
+              <ProjectCaseCard
+                key={index}
+                item={item}
+                eager={index < EAGER_CARDS}
+                onTap={() => logic.onTapItem(item)}
+              />
+            )}
+          </SlicedItems>
         </div>
       </RefreshBody>
     </div>

@@ -1,7 +1,7 @@
 import { action, makeObservable } from 'mobx';
 import type { ProjectCaseDetailModel } from '../../models/project_case_detail';
 import { AppService } from '../../services/services';
-import { Controller } from '../../toolkit/registry';
+import { Controller } from '../../toolkit/navigation/registry';
 import { ProjectCaseDetailState } from './state';
 
 export class ProjectCaseDetailLogic extends Controller {

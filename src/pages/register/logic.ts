@@ -1,5 +1,5 @@
-import { Nav } from '../../toolkit/navigator';
-import { Controller } from '../../toolkit/registry';
+import { Nav } from '../../toolkit/navigation/navigator';
+import { Controller } from '../../toolkit/navigation/registry';
 import { RegisterState } from './state';
 
 export class RegisterLogic extends Controller {

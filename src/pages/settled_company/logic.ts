@@ -1,8 +1,8 @@
-import { ListLogic } from '../../common/list_logic';
+import { ListLogic } from '../../lists/list_logic';
 import { RouteConfig } from '../../common/routes';
 import type { SetteldCompanyListModel } from '../../models/setteld_company_list';
 import { AppService } from '../../services/services';
-import { Nav } from '../../toolkit/navigator';
+import { Nav } from '../../toolkit/navigation/navigator';
 import { SettledCompanyState } from './state';
 
 export class SettledCompanyLogic extends ListLogic<SetteldCompanyListModel, SettledCompanyState> {

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SetteldCompanyListModel } from '../../models/setteld_company_list';
 import { closePages, page, showPage, stub, topController } from '../../test_support/page_harness';
-import { Nav } from '../../toolkit/navigator';
+import { Nav } from '../../toolkit/navigation/navigator';
 import { SettledCompanyLogic } from './logic';
 import { SettledCompanyPage } from './view';
 

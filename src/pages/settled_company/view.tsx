@@ -2,13 +2,14 @@ import { observer } from 'mobx-react-lite';
 import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppFont } from '../../constant/app_fontsize';
-import { useLoadOnBuild } from '../../toolkit/load_on_build';
-import { useController } from '../../toolkit/route_context';
+import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
+import { useController } from '../../toolkit/navigation/route_context';
 import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { SettledCompanyLogic } from './logic';
 import './view.css';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { SlicedItems } from '../../widgets/sliced_items';
 
 export const SettledCompanyPage = observer(function SettledCompanyPage() {
   const logic = useController(SettledCompanyLogic, () => new SettledCompanyLogic());
@@ -20,17 +21,19 @@ export const SettledCompanyPage = observer(function SettledCompanyPage() {
       <TitleBar title="入驻企业" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
         <div className="always-scrollable-content settled-list">
-          {logic.state.list.map((item, index) => (
-            <button
-              key={index}
-              type="button"
-              className="settled-row"
-              style={text}
-              onClick={() => logic.onTapItem(item)}
-            >
-              {item.title ?? ''}
-            </button>
-          ))}
+          <SlicedItems items={logic.state.list} itemHeight={52}>
+            {(item, index) => (
+              <button
+                key={index}
+                type="button"
+                className="settled-row"
+                style={text}
+                onClick={() => logic.onTapItem(item)}
+              >
+                {item.title ?? ''}
+              </button>
+            )}
+          </SlicedItems>
         </div>
       </RefreshBody>
     </div>

@@ -1,6 +1,6 @@
 // The bottom action sheet: a list of entries and a separate cancel entry.
-import { Nav } from '../navigator';
-import { useRoute } from '../route_context';
+import { Nav } from '../navigation/navigator';
+import { useRoute } from '../navigation/route_context';
 import './sheet.css';
 import './action_sheet.css';
 

@@ -1,7 +1,7 @@
 // The animated dialog: a modal route whose content grows from its vertical centre line.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Nav } from '../navigator';
-import { useRoute } from '../route_context';
+import { Nav } from '../navigation/navigator';
+import { useRoute } from '../navigation/route_context';
 import { ThemeColors } from '../../constant/app_theme';
 import './dialog.css';
 

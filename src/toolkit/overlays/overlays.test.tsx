@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Nav, type Routing } from '../navigator';
-import { NavigatorView } from '../navigator_view';
-import { registry } from '../registry';
+import { Nav, type Routing } from '../navigation/navigator';
+import { NavigatorView } from '../navigation/navigator_view';
+import { registry } from '../navigation/registry';
 import { showActionSheet } from './action_sheet';
 import { showAnimatedDialog, DIALOG_TRANSITION_MS } from './dialog';
 import { showPicker } from './picker';
-import { overrideDeviceAdapters, type Platform } from '../device';
+import { overrideDeviceAdapters, type Platform } from '../device/device';
 import { currentToastText, showToast } from './toast';
 
 let events: Routing[];

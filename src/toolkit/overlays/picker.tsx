@@ -1,7 +1,7 @@
 // The bottom single-choice picker: a wheel of texts under a header with cancel and confirm.
 import { useEffect, useRef, useState } from 'react';
-import { Nav } from '../navigator';
-import { useRoute } from '../route_context';
+import { Nav } from '../navigation/navigator';
+import { useRoute } from '../navigation/route_context';
 import { Theme } from '../../constant/app_theme';
 import './sheet.css';
 import './picker.css';

@@ -1,7 +1,7 @@
 // Our own toast on every platform: the native one ignores the centre position on current Android.
 import { ThemeColors, ThemeRadii, ThemeTextSizes } from '../../constant/app_theme';
-import { Device } from '../device';
-import { screen } from '../screen';
+import { Device } from '../device/device';
+import { screen } from '../layout/screen';
 
 /** The platforms' short toast: Android's short length; one second where a toast takes seconds. */
 export function toastShortMs(): number {

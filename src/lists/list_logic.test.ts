@@ -3,10 +3,10 @@ import { RealResponseData } from '../http/response_data';
 import { NewDetailModel } from '../models/news_detail';
 import { NewsLogic } from '../pages/news/logic';
 import { NewActiveLogic } from '../pages/new_active/logic';
-import { Nav } from '../toolkit/navigator';
-import { registry } from '../toolkit/registry';
+import { Nav } from '../toolkit/navigation/navigator';
+import { registry } from '../toolkit/navigation/registry';
 import { ListLogic, ListState } from './list_logic';
-import { RouteConfig } from './routes';
+import { RouteConfig } from '../common/routes';
 
 const record = (id: bigint) => Object.assign(new NewDetailModel(), { id });
 

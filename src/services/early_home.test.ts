@@ -1,19 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorage } from '../../common/storage';
-import { Utils } from '../../common/utils';
-import { AppApiUrls } from '../../constant/app_api_urls';
-import { HttpRequest } from '../../http/http_request';
-import {
-  envelopeText,
-  startFaultServer,
-  type Fault,
-  type FaultServer,
-} from '../../test_support/fault_server';
-import { memoryPreferences } from '../../test_support/memory_preferences';
-import { overrideDeviceAdapters, type ConnectionType } from '../../toolkit/device';
-import { MainLogic } from '../main/logic';
+import { AppStorage } from '../common/storage';
+import { Utils } from '../common/utils';
+import { AppApiUrls } from '../constant/app_api_urls';
+import { HttpRequest } from '../http/http_request';
+import { envelopeText, startFaultServer, type Fault, type FaultServer } from '../test_support/fault_server';
+import { memoryPreferences } from '../test_support/memory_preferences';
+import { overrideDeviceAdapters, type ConnectionType } from '../toolkit/device/device';
+import { MainLogic } from '../pages/main/logic';
 import { resetEarlyHomeForTests, startEarlyHome } from './early_home';
-import { HomeLogic } from './logic';
+import { HomeLogic } from '../pages/home/logic';
 
 const SLIDES = envelopeText('{"videro_url":null,"slider_list":[{"id":1,"cover":"/uploads/a.jpg","sort":1}]}');
 

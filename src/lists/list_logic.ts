@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { RealResponseData } from '../http/response_data';
-import { Controller } from '../toolkit/registry';
+import { Controller } from '../toolkit/navigation/registry';
 
 /** The state of a page that shows one list from the server. */
 export class ListState<T> {

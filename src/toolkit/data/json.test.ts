@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DecodingError, parseJson, parseJsonObject, stringifyJson, type JsonValue } from './json';
+import {
+  DecodingError,
+  parseJson,
+  parseJsonObject,
+  plainKinds,
+  readJsonObject,
+  stringifyJson,
+  type JsonValue,
+} from './json';
 
 describe('parseJson keeps number kinds', () => {
   it.each([
@@ -86,6 +94,43 @@ describe('stringifyJson', () => {
     { value: { 名: '男' }, text: '{"名":"男"}' },
   ] as { value: JsonValue; text: string }[])('$text', ({ value, text }) => {
     expect(stringifyJson(value)).toBe(text);
+    expect(parseJson(text)).toStrictEqual(value);
+  });
+});
+
+describe('readJsonObject takes the plain path only where no number hides its kind', () => {
+  it.each([
+    { text: '{"id":12,"list":[1,-2],"s":"1.5 in a text"}', plain: true },
+    { text: '{"id":1234567890123456}', plain: true },
+    { text: '{"a": \n -7}', plain: true },
+    { text: '{"price": 12.5,"list":[0.25,-3.75]}', plain: true },
+    { text: '{"price":99.0}', plain: false },
+    { text: '{"price":12.000}', plain: false },
+    { text: '{"n":[1e2]}', plain: false },
+    { text: '{"n":1.5E+2}', plain: false },
+    { text: '{"n":[1.25,2e3]}', plain: false },
+    { text: '{"n":[12.5e-1]}', plain: false },
+    { text: '{"n":2.9999999999999999}', plain: false },
+    { text: '{"n":29999999.999999999}', plain: false },
+    { text: '{"t":"v1.0"}', plain: false },
+  ])('$text', ({ text, plain }) => {
+    const read = readJsonObject(text);
+    expect(read.plain).toBe(plain);
+    expect(plain ? plainKinds(read.value) : read.value).toStrictEqual(parseJsonObject(text));
+  });
+
+  it.each(['{"a":1-2}', '{"a":01}', '[1]', '{"a":1', ''])('refuses %j as a DecodingError', (text) => {
+    expect(() => readJsonObject(text)).toThrow(DecodingError);
+  });
+});
+
+describe('fractions that keep their kind by themselves', () => {
+  it.each([
+    { text: '[12.5,-0.25,1.10]', value: [12.5, -0.25, 1.1] },
+    { text: '[99.0,1.00,-0.0]', value: [99, 1, -0] },
+    { text: '[1.0000000000000001,123456789012345.5]', value: [1, 123456789012345.5] },
+    { text: '[7,12.5,8]', value: [7n, 12.5, 8n] },
+  ])('$text', ({ text, value }) => {
     expect(parseJson(text)).toStrictEqual(value);
   });
 });

@@ -3,7 +3,7 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { registry } from './registry';
-import { log } from './log';
+import { log } from '../device/log';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 export type Transition = 'none' | 'fadeIn';

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { Device } from './device';
+import { Device } from '../device/device';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
-import { attachSwipeBack } from './swipe_back';
-import { Theme, ThemeColors } from '../constant/app_theme';
+import { attachSwipeBack } from '../gestures/swipe_back';
+import { Theme, ThemeColors } from '../../constant/app_theme';
 import './navigator_view.css';
 
 // Android has its back button; iOS users (and touch screens in a browser) expect the edge swipe.

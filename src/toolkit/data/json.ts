@@ -32,7 +32,6 @@ function readNumber(lexeme: string): number | bigint {
 }
 
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-const SHORT_INTEGER = /^-?\d{1,15}$/;
 
 // A number whose kind or digits JSON.parse would lose travels through it as a string that
 // starts with NUL. A text of the answer's own that starts with NUL gets a second NUL in front,
@@ -68,10 +67,27 @@ function markNumbers(text: string): string {
       }
       i = end + 1;
     } else if (isDigit(c) || (c === MINUS && isDigit(text.charCodeAt(i + 1)))) {
-      let j = i + 1;
-      while (j < n && inNumber(text.charCodeAt(j))) j++;
-      const token = text.slice(i, j);
-      if (!SHORT_INTEGER.test(token)) {
+      // Looked at once: how many digits, where the point is, whether the fraction is all zeros.
+      let j = c === MINUS ? i + 1 : i;
+      let digits = 0;
+      let point = -1;
+      let other = false;
+      let wholeFraction = true;
+      for (; j < n; j++) {
+        const d = text.charCodeAt(j);
+        if (isDigit(d)) {
+          digits++;
+          if (point >= 0 && d !== 0x30) wholeFraction = false;
+        } else if (d === 0x2e && point < 0) point = j;
+        else if (inNumber(d)) other = true;
+        else break;
+      }
+      // JSON.parse reads these exactly, and their kind shows: a short integer, or a fraction
+      // of at most 15 digits (they survive a double) that is not whole. It checks their form.
+      const plainInteger = point < 0 && !other && digits <= 15;
+      const plainFraction = point > i && point < j - 1 && !other && digits <= 15 && !wholeFraction;
+      if (!plainInteger && !plainFraction) {
+        const token = text.slice(i, j);
         if (!JSON_NUMBER.test(token)) throw new NotJson();
         parts.push(text.slice(copied, i), `"${NUL_ESCAPE}${token}"`);
         copied = j;
@@ -105,7 +121,8 @@ function restoreString(value: string): string | number | bigint {
 }
 
 function restoreKinds(value: unknown): JsonValue {
-  if (typeof value === 'number') return BigInt(value);
+  // Whole: an integer lexeme (a whole fraction was marked). Otherwise a fraction left unmarked.
+  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : value;
   if (typeof value === 'string') return restoreString(value);
   if (value === null || typeof value !== 'object') return value as JsonValue;
   if (Array.isArray(value)) {
@@ -156,6 +173,81 @@ export function parseJsonObject(text: string): JsonObject {
   const value = parseJson(text);
   if (!isJsonObject(value)) throw new DecodingError('the JSON text is not an object');
   return value;
+}
+
+/** A plain tree held an integer that JSON.parse could not keep exactly: read the text again. */
+export class NeedsExactReading extends Error {}
+
+// A digit, then an exponent or a point and a digit: where a number may hide its kind.
+const CANDIDATE = /\d(?:[eE][-+\d]|\.\d)/g;
+
+/**
+ * True when the text may hold a number whose kind JSON.parse hides: one with an exponent ("1e2"
+ * reads as 100), or a fraction that is all zeros ("12.0") or longer than the 15 digits a double
+ * keeps ("2.9…9" reads as 3). Any other fraction reads as a number that is not whole, so its
+ * kind shows. Texts may match too; they only cost the exact reading. One pass: each digit is
+ * looked at at most twice.
+ */
+function mayHideKinds(text: string): boolean {
+  const n = text.length;
+  CANDIDATE.lastIndex = 0;
+  for (let found = CANDIDATE.exec(text); found; found = CANDIDATE.exec(text)) {
+    if (found[0].charCodeAt(1) !== 0x2e) return true;
+    let start = found.index;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    let end = found.index + 2;
+    let zeros = true;
+    for (; end < n; end++) {
+      const c = text.charCodeAt(end);
+      if (!isDigit(c)) break;
+      if (c !== 0x30) zeros = false;
+    }
+    const exponent = (text.charCodeAt(end) | 0x20) === 0x65;
+    if (zeros || exponent || end - start - 1 > 15) return true;
+    CANDIDATE.lastIndex = end;
+  }
+  return false;
+}
+
+/**
+ * A JSON object for the record decoders. When no number's kind can hide (mayHideKinds), `plain`
+ * is true and the tree is JSON.parse's own: a whole number in it is an integer lexeme, left for
+ * the decoders to turn into bigint where a field is declared (plainInteger), so most of an
+ * answer is never walked twice. Otherwise the exact reading of parseJsonObject.
+ */
+export function readJsonObject(text: string): { value: JsonObject; plain: boolean } {
+  if (mayHideKinds(text)) return { value: parseJsonObject(text), plain: false };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new DecodingError('the answer is not JSON');
+  }
+  if (!isJsonObject(value)) throw new DecodingError('the JSON text is not an object');
+  return { value, plain: true };
+}
+
+/**
+ * An integer of a plain tree as bigint. Past 2^53 its digits may be lost, and a fraction is no
+ * integer: either way the text is read again exactly.
+ */
+export function plainInteger(value: number): bigint {
+  if (!Number.isSafeInteger(value)) throw new NeedsExactReading();
+  return BigInt(value);
+}
+
+/** A value of a plain tree (see readJsonObject) with its integers as bigint, as parseJson reads them. */
+export function plainKinds(value: unknown): JsonValue {
+  // Not whole: a fraction whose kind shows by itself (see mayHideKinds).
+  if (typeof value === 'number') return Number.isInteger(value) ? plainInteger(value) : value;
+  if (value === null || typeof value !== 'object') return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = plainKinds(value[i]);
+    return value as JsonValue[];
+  }
+  const object = value as Record<string, unknown>;
+  for (const key of Object.keys(object)) object[key] = plainKinds(object[key]);
+  return object as JsonObject;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

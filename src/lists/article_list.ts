@@ -1,7 +1,7 @@
 import type { RealResponseData } from '../http/response_data';
-import { Nav } from '../toolkit/navigator';
+import { Nav } from '../toolkit/navigation/navigator';
 import { ListLogic, type ListState } from './list_logic';
-import { RouteConfig } from './routes';
+import { RouteConfig } from '../common/routes';
 
 /** The detail page's "type" argument: which call loads the article. */
 export const ACTIVITY_TYPE = 1;

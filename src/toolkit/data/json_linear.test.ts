@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import fc from 'fast-check';
 import { parse as losslessParse } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/app';
-import { CONTENT_ROUTES } from '../../server/src/content_api';
+import { startServer, type RunningServer } from '../../../server/src/app';
+import { CONTENT_ROUTES } from '../../../server/src/content_api';
 import { DecodingError, parseJson, type JsonValue } from './json';
 
 // Generous for a loaded machine: the native parser needs about 5 ns a byte, the reader that
@@ -96,7 +96,7 @@ function longArticle(bytes: number): string {
 
 function nsPerByte(text: string): number {
   let best = Infinity;
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < 5; run++) {
     const started = performance.now();
     read(text);
     best = Math.min(best, performance.now() - started);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { log } from './log';
+import { log } from '../device/log';
 
 /**
  * Starts `load` once when the page is mounted and answers whether it is still running.

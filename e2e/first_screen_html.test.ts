@@ -1,0 +1,93 @@
+// What index.html starts by itself: the first slide's preload on a later start (from the
+// server's page, once the app's chunk is in), the launch picture on a first launch before any
+// script file arrives, and nothing the app already has (its styles are inlined).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { phoneContext } from './support/browser';
+import { useProxiedApp } from './support/proxied_app';
+
+const HOME = '/main/index/index';
+const app = useProxiedApp([HOME]);
+
+function appChunk(): string {
+  const html = readFileSync(join(inject('distDir'), 'index.html'), 'utf8');
+  const path = /<link rel="modulepreload"[^>]* href="\.(\/assets\/main-[^"]+\.js)"/.exec(html)?.[1];
+  if (!path) throw new Error('index.html preloads no app chunk');
+  return path;
+}
+
+/** Every request of the page, and every policy violation it reports. */
+async function watch(page: Page) {
+  const requests: { url: string; appDrawn: boolean }[] = [];
+  page.on('request', (r) => requests.push({ url: r.url(), appDrawn: false }));
+  await page.addInitScript(() => {
+    (window as unknown as { violations: string[] }).violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { violations: string[] }).violations.push(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    );
+  });
+  return requests;
+}
+
+describe('index.html before the scripts', () => {
+  it('a later start preloads the current first slide once the app chunk is in, fetched once, with no inline script refused', async () => {
+    // The home call held: the picture must come from index.html's preload, not from the drawn page.
+    app.proxy.fault(HOME, { kind: 'delay', ms: 2500 });
+    const context = await phoneContext(app.browser);
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+    const page = await context.newPage();
+    const requests = await watch(page);
+    await page.goto(`${app.proxy.url}/`);
+    const meta = await page.locator('meta[name="first-slide"]').getAttribute('content');
+    const home = (await (await fetch(`${inject('appUrl')}${HOME}`, { method: 'POST' })).json()) as {
+      data: { slider_list: { cover: string }[] };
+    };
+    expect(meta).toBe(home.data.slider_list[0]!.cover);
+    const preload = page.locator('link[rel="preload"][as="image"]');
+    await expect.poll(() => preload.count()).toBe(1);
+    expect(await preload.getAttribute('href')).toBe(meta);
+    expect(await preload.getAttribute('fetchpriority')).toBe('high');
+    await expect.poll(() => requests.some((r) => r.url === meta)).toBe(true);
+    // Asked for while the home page still waits for its call.
+    expect(await page.locator('.nav-page .home-page .cover-image').count()).toBe(0);
+    const chunk = requests.findIndex((r) => r.url.endsWith(appChunk()));
+    expect(chunk).toBeGreaterThanOrEqual(0);
+    expect(requests.findIndex((r) => r.url === meta)).toBeGreaterThan(chunk);
+    await page.locator('.nav-page .home-page .cover-image').first().waitFor();
+    const drawn = await page
+      .locator('.nav-page .home-page img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+    expect(drawn).toContain(meta);
+    expect(requests.filter((r) => r.url === meta)).toHaveLength(1);
+    expect(requests.filter((r) => /\/assets\/main-[^/]+\.css$/.test(r.url))).toHaveLength(0);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    await context.close();
+  });
+
+  it('a first launch asks for the launch picture before the app arrives, and no slide', async () => {
+    const chunk = appChunk();
+    app.proxy.fault(chunk, { kind: 'delay', ms: 1500 });
+    try {
+      const context = await phoneContext(app.browser);
+      const page = await context.newPage();
+      const requests = await watch(page);
+      await page.goto(`${app.proxy.url}/`);
+      await expect.poll(() => requests.some((r) => r.url.endsWith('/static/images/open_img.png'))).toBe(true);
+      expect(await page.locator('.nav-page').count()).toBe(0);
+      expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0);
+      expect(await page.locator('#first-paint .launch-picture').getAttribute('loading')).toBe('eager');
+      await page.locator('.nav-page .launch-start').waitFor();
+      expect(requests.filter((r) => r.url.includes('/uploads/'))).toHaveLength(0);
+      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(
+        [],
+      );
+      await context.close();
+    } finally {
+      app.proxy.fault(chunk, undefined);
+    }
+  });
+});
