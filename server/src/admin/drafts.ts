@@ -3,6 +3,7 @@
 // the import's checks over the published content with the drafts laid over it and writes it in
 // one transaction, as an import does, and keeps a revision of what it published.
 import { createHash } from 'node:crypto';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { ContentStore, writeContent, type ContentSet } from '../content_store';
 import { ContentFileError, checkContent, contentDoc } from '../content_file';
@@ -41,6 +42,19 @@ export class NothingToPublish extends Error {}
 
 /** A save lost a race with another save of the same family; the caller reads again. */
 export class DraftRaced extends Error {}
+
+const PACKED = 'deflate:';
+
+/** A revision's content as stored: deflated (a content file shrinks about twentyfold), as text. */
+export function packRevision(text: string): string {
+  return PACKED + deflateRawSync(text).toString('base64');
+}
+
+export function unpackRevision(stored: string): string {
+  return stored.startsWith(PACKED)
+    ? inflateRawSync(Buffer.from(stored.slice(PACKED.length), 'base64')).toString('utf8')
+    : stored;
+}
 
 export function json(value: unknown): string {
   return stringify(value) ?? 'null';
@@ -212,7 +226,7 @@ export async function writePublished(
   await store.contentChanged(tx);
   const after = await publishedDoc(tx);
   const changes = changesBetween(before, after);
-  const body = json(after);
+  const body = packRevision(json(after));
   const row = await tx.get<{ id: bigint }>(
     'INSERT INTO content_revisions (at, username, summary, body) VALUES (?, ?, ?, ?) RETURNING id',
     [at, by, JSON.stringify(changes), body],

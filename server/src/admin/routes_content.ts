@@ -19,6 +19,7 @@ import {
   publishDrafts,
   recordVersion,
   restoreRevision,
+  unpackRevision,
   workingFamily,
   writeDraft,
   type Doc,
@@ -386,7 +387,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
       ]);
       if (!row) throw new AdminError(404, '没有这个版本');
       const at = new Date(ctx.now()).toISOString();
-      const families = await restoreRevision(tx, parse(row.body) as Doc, by, at);
+      const families = await restoreRevision(tx, parse(unpackRevision(row.body)) as Doc, by, at);
       await audit(
         ctx,
         request,
