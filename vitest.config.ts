@@ -14,6 +14,8 @@ const PG_SUITE = [
   'server/test/admin_content.test.ts',
   'server/test/admin_media.test.ts',
 ];
+/** Server tests that time answers under load. */
+const TIMED_SUITE = ['server/test/hardening_load.test.ts'];
 /** Those that reach the database from a second process, which PGlite cannot share. */
 const CROSS_PROCESS_SUITE = ['server/test/content_cli.test.ts', 'server/test/messages_crash.test.ts'];
 
@@ -54,11 +56,22 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
-          // Those need a PostgreSQL server: `npm run test:postgres` and `npm run test:instances`.
-          exclude: ['server/test/postgres/**', 'server/instances/**'],
+          // Those need a PostgreSQL server: `npm run test:postgres` and `npm run test:instances`;
+          // the timed load tests run as server-load, alone.
+          exclude: ['server/test/postgres/**', 'server/instances/**', ...TIMED_SUITE],
           environment: 'node',
           testTimeout: 60_000,
           // Some set-ups make pictures' copies or import thousands of records: slow on a busy machine.
+          hookTimeout: 60_000,
+        },
+      },
+      // Answer times under load: measured with no other test file sharing the cores.
+      {
+        test: {
+          name: 'server-load',
+          include: TIMED_SUITE,
+          environment: 'node',
+          testTimeout: 90_000,
           hookTimeout: 60_000,
         },
       },

@@ -35,6 +35,8 @@ const steps: Step[] = [
   { name: 'import cycles', command: ['npx', 'tsx', 'scripts/check_cycles.ts'] },
   { name: 'look literals', command: ['npx', 'tsx', 'scripts/check_look.ts'] },
   vitest('unit', ['unit', 'dom', 'server']),
+  // Answer times under load, with no other test file on the cores.
+  vitest('server-load', ['server-load']),
   // The server suite on PostgreSQL through PGlite (nothing to install); a step of its own, so its
   // WebAssembly engine does not share the cores with the timed tests of the server suite.
   vitest('server-pglite', ['server-pglite']),
