@@ -39,8 +39,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests swap device adapters with useDeviceAdapters(), which is not a React hook.
-    files: ['**/*.test.ts', '**/*.test.tsx'],
+    // useProxiedApp() registers the browser tests' vitest hooks; it is no React hook.
+    files: ['e2e/**/*.test.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
 );

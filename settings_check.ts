@@ -7,6 +7,7 @@ export interface AppSettings {
   VITE_TENCENT_MAP_KEY: string;
   VITE_DESTINATION_LAT: string;
   VITE_DESTINATION_LON: string;
+  VITE_DESTINATION_NAME: string;
 }
 
 export const SETTING_DEFAULTS: AppSettings = {
@@ -15,6 +16,7 @@ export const SETTING_DEFAULTS: AppSettings = {
   VITE_TENCENT_MAP_KEY: 'VLM7R-PARK2-QX4ZN-8TSEB-W3HD6-CK9FA',
   VITE_DESTINATION_LAT: '31.2304162',
   VITE_DESTINATION_LON: '121.4737010',
+  VITE_DESTINATION_NAME: '维莫拉创新创业孵化园',
 };
 
 export class SettingError extends Error {}
@@ -72,6 +74,16 @@ export function resolveSettings(env: Record<string, string | undefined>, phoneBu
   }
   checkCoordinate('VITE_DESTINATION_LAT', s.VITE_DESTINATION_LAT, 90);
   checkCoordinate('VITE_DESTINATION_LON', s.VITE_DESTINATION_LON, 180);
+  // Shown as the route's end on the map providers' web pages; a "," or "|" would split their fields.
+  if (
+    s.VITE_DESTINATION_NAME === '' ||
+    [...s.VITE_DESTINATION_NAME].length > 40 ||
+    /[,|&#]/.test(s.VITE_DESTINATION_NAME)
+  ) {
+    throw new SettingError(
+      `VITE_DESTINATION_NAME: "${s.VITE_DESTINATION_NAME}" must be 1 to 40 characters without "," "|" "&" or "#"`,
+    );
+  }
   return s;
 }
 

@@ -36,11 +36,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: {
-          name: 'unit',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'admin/**/*.test.ts'],
-          environment: 'node',
-        },
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'admin/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,
@@ -109,6 +105,8 @@ export default defineConfig({
         },
       },
       {
+        // The scripts' tests (the phone projects' sync among them) run here only: two runs at once
+        // would share the phone check's scratch copies.
         test: { name: 'phone', include: ['scripts/**/*.test.ts'], environment: 'node', testTimeout: 60_000 },
       },
       {

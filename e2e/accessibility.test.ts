@@ -9,7 +9,8 @@ import { openMainFrame, stackRoutes, topLayer } from './support/frame';
 import { useProxiedApp } from './support/proxied_app';
 
 const NEWS = '/main/News/new_lists';
-const app = useProxiedApp([NEWS]);
+const NEWS_INFO = '/main/News/news_info';
+const app = useProxiedApp([NEWS, NEWS_INFO]);
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Text and background pairs of the design's palette that fall short of 4.5 : 1. */
@@ -57,7 +58,19 @@ async function findings(page: Page): Promise<Finding[]> {
       }),
     );
   });
-  return all.filter((f) => !(f.rule === 'color-contrast' && f.colours && KNOWN_CONTRAST.has(f.colours)));
+  // Every name a screen reader speaks is Chinese, as every text a visitor sees is.
+  const english: Finding[] = await page.evaluate(() =>
+    [...document.querySelectorAll('[aria-label], img[alt], [title]')]
+      .flatMap((el) =>
+        ['aria-label', 'alt', 'title'].map((name) => ({ el, name, value: el.getAttribute(name) ?? '' })),
+      )
+      .filter(({ value }) => /[A-Za-z]{2,}/.test(value))
+      .map(({ el, name, value }) => ({ rule: 'english-name', target: `${el.className} ${name}="${value}"` })),
+  );
+  return [
+    ...all.filter((f) => !(f.rule === 'color-contrast' && f.colours && KNOWN_CONTRAST.has(f.colours))),
+    ...english,
+  ];
 }
 
 /** Opens an entry of the home grid and waits for its page to finish loading. */
@@ -170,6 +183,101 @@ describe('accessibility', () => {
     await topLayer(page).getByText('立即注册').click();
     await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('/register_page');
     expect(await findings(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+const focusedHeading = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el && /^H[1-6]$/.test(el.tagName) ? `${el.tagName} ${el.textContent}` : (el?.tagName ?? null);
+  });
+
+describe('what a screen reader meets', () => {
+  it('starts at the heading of the launch page, of the home page, and of the activity tab opened from home', async () => {
+    const first = await openApp(app.browser);
+    await first.page.locator('.nav-page .launch-start').waitFor();
+    await expect.poll(() => focusedHeading(first.page)).toBe('H1 欢迎使用维莫拉');
+    await first.context.close();
+
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.locator('.home-grid').waitFor();
+    await expect.poll(() => focusedHeading(page)).toBe('H1 首页');
+    await page.getByText('最新活动', { exact: true }).click();
+    await page.locator('.article-card').first().waitFor();
+    await expect.poll(() => focusedHeading(page)).toBe('H1 最新活动');
+    await context.close();
+  });
+
+  it('names each partner logo by its place, each premises picture by its title; honours are decorative', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openEntry(page, '合作伙伴', '.partner-cell img');
+    const logos = await topLayer(page)
+      .locator('.partner-cell img')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
+    expect(logos.length).toBeGreaterThan(1);
+    expect(logos).toEqual(logos.map((_, i) => `合作伙伴 ${i + 1}/${logos.length}`));
+    await back(page);
+    await openEntry(page, '公司介绍', '.introduction-card');
+    await page.getByText('基地展示', { exact: true }).click();
+    await topLayer(page).locator('.base-show-card img').first().waitFor();
+    const cards = await topLayer(page)
+      .locator('.base-show-card')
+      .evaluateAll((els) =>
+        els.map((el) => [
+          el.querySelector('img')?.getAttribute('alt'),
+          el.querySelector('.base-show-title')?.textContent,
+        ]),
+      );
+    expect(cards.length).toBeGreaterThan(0);
+    for (const [alt, title] of cards) expect(alt).toBe(title);
+    await back(page);
+    await page.getByText('公司荣誉', { exact: true }).click();
+    await topLayer(page).locator('.honor-cell img').first().waitFor();
+    const honours = await topLayer(page)
+      .locator('.honor-cell img')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
+    expect(new Set(honours)).toEqual(new Set(['']));
+    await context.close();
+  });
+
+  it('heads an article with its title below the page heading; pictures without a description are decorative', async () => {
+    app.proxy.fault(NEWS_INFO, {
+      kind: 'json',
+      envelope: {
+        status: 1,
+        info: 'ok',
+        data: {
+          id: 1,
+          title: '测试文章',
+          content: '<h2>小节</h2><p><img src="/static/images/open_img.png"></p>',
+        },
+      },
+    });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openEntry(page, '新闻资讯', '.article-card');
+    await topLayer(page).locator('.article-card').first().click();
+    await topLayer(page).locator('.detail-card').waitFor();
+    const layer = topLayer(page);
+    // The levels a screen reader is told: aria-level where the text's own tag says otherwise.
+    const headings = await layer
+      .locator('h1, h2, h3, h4, h5, h6')
+      .evaluateAll((hs) => hs.map((h) => `${h.getAttribute('aria-level') ?? h.tagName[1]} ${h.textContent}`));
+    expect(headings).toEqual(['1 新闻详情', '2 测试文章', '3 小节']);
+    expect(await layer.locator('.html-view img').getAttribute('alt')).toBe('');
+    await context.close();
+  });
+
+  it('the login and registration pages each have a level-1 heading', async () => {
+    app.proxy.fault(NEWS, { kind: 'json', envelope: { status: -1, info: '登录已过期', data: null } });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.getByText('新闻资讯', { exact: true }).click();
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('/login_page');
+    await topLayer(page).getByText('立即注册').waitFor();
+    expect(await topLayer(page).getByRole('heading', { level: 1 }).count()).toBe(1);
+    await topLayer(page).getByText('立即注册').click();
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('/register_page');
+    expect(await topLayer(page).getByRole('heading', { level: 1 }).textContent()).toBe('注册');
     await context.close();
   });
 });

@@ -51,17 +51,41 @@ describe('contact page', () => {
     await context.close();
   });
 
-  it('the address row offers the three apps in order; "百度地图" says it is missing and the sheet stays', async () => {
+  it('the address row offers the three apps in order; each opens its web route page in a new tab and the sheet stays', async () => {
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
-    const popups: string[] = [];
-    context.on('page', (p) => popups.push(p.url()));
+    // The providers' pages are outside 127.0.0.1: record what would open instead of opening it.
+    await page.evaluate(() => {
+      const opened: [string, string | undefined][] = [];
+      (window as unknown as { opened: typeof opened }).opened = opened;
+      window.open = (url, target) => {
+        opened.push([String(url), target]);
+        return null;
+      };
+    });
     await openContact(page);
     await topLayer(page).getByText('地址', { exact: true }).click();
     expect(await sheetEntries(page)).toEqual(['高德地图', '腾讯地图', '百度地图']);
-    await page.getByRole('menuitem', { name: '百度地图' }).click();
-    await expect.poll(() => toastText(page)).toBe('未检测到百度地图~');
+    for (const entry of ['高德地图', '腾讯地图', '百度地图'])
+      await page.getByRole('menuitem', { name: entry }).click();
+    const opened = () => page.evaluate(() => (window as unknown as { opened: string[][] }).opened);
+    await expect.poll(async () => (await opened()).length).toBe(3);
+    const name = encodeURIComponent('维莫拉创新创业孵化园');
+    expect(await opened()).toEqual([
+      [
+        `https://uri.amap.com/navigation?to=121.473701,31.2304162,${name}&mode=car&policy=0&coordinate=gaode&callnative=0&src=velmora`,
+        '_blank',
+      ],
+      [
+        `https://apis.map.qq.com/uri/v1/routeplan?type=drive&to=${name}&tocoord=31.2304162,121.473701&referer=VLM7R-PARK2-QX4ZN-8TSEB-W3HD6-CK9FA`,
+        '_blank',
+      ],
+      [
+        `https://api.map.baidu.com/direction?destination=latlng:31.2304162,121.473701|name:${name}&mode=driving&coord_type=gcj02&output=html&src=webapp.velmora.park`,
+        '_blank',
+      ],
+    ]);
+    expect(await toastText(page)).toBeNull();
     expect(await sheetEntries(page)).toEqual(['高德地图', '腾讯地图', '百度地图']);
-    expect(popups).toEqual([]);
     await context.close();
   });
 
@@ -77,7 +101,7 @@ describe('contact page', () => {
 
     await layer.locator('.concat-us-map').click();
     expect(await sheetEntries(page)).toEqual(['高德地图', '腾讯地图', '百度地图']);
-    await page.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.action-sheet').getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
     expect(await toastText(page)).toBeNull();
     expect(popups).toEqual([]);
@@ -97,15 +121,18 @@ describe('contact page', () => {
     await context.close();
   });
 
-  it('with the server unreachable it still shows its frame, with empty values', async () => {
+  it('with the server unreachable it shows its frame over "加载失败", and the retry brings the details', async () => {
     app.proxy.fault(CONTACT, { kind: 'drop' });
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
-    await openContact(page);
-    const values = await topLayer(page)
-      .locator('.concat-us-texts')
-      .evaluateAll((rows) => rows.map((r) => r.lastElementChild!.textContent));
-    expect(values).toEqual(['', '', '']);
-    expect(await topLayer(page).locator('.html-view').count()).toBe(0);
+    await page.getByText('联系我们', { exact: true }).click();
+    const layer = topLayer(page);
+    await layer.getByRole('button', { name: '重新加载' }).waitFor();
+    expect(await layer.locator('.title-bar-title').textContent()).toBe('联系我们');
+    expect(await layer.getByText('加载失败').count()).toBe(1);
+    expect(await layer.locator('.concat-us-panel').count()).toBe(0);
+    app.proxy.fault(CONTACT, undefined);
+    await layer.getByRole('button', { name: '重新加载' }).click();
+    await layer.locator('.concat-us-panel .html-view').waitFor();
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
-// A failed load on each content page: the frame with its title over the empty state,
-// a body that can still be dragged, the toast of the layer that found the failure, and back.
-import type { Page } from 'playwright-core';
+// A failed load on each content page: the frame with its title over "加载失败" and its
+// "重新加载" in a body that can still be dragged, the toast of the layer that found the failure,
+// a retry that sends one call and brings the content, and back.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useProxiedApp } from './support/proxied_app';
 import { type Fault } from './support/content_proxy';
@@ -80,6 +81,27 @@ const SCREENS: Screen[] = [
     bar: 0,
   },
   {
+    name: 'news',
+    title: '新闻资讯',
+    call: '/main/News/new_lists',
+    taps: ['新闻资讯'],
+    item: '.article-card',
+  },
+  {
+    name: 'news article',
+    title: '新闻详情',
+    call: '/main/News/news_info',
+    taps: ['新闻资讯', 'first:.article-card'],
+    item: '.detail-card',
+  },
+  {
+    name: 'contact',
+    title: '联系我们',
+    call: '/main/Message/contract_us',
+    taps: ['联系我们'],
+    item: '.concat-us-panel',
+  },
+  {
     name: 'premises',
     title: '基地展示',
     call: '/main/index/base_displays',
@@ -95,11 +117,18 @@ const FAULTS: { fault: string; make: () => Fault; toast: string | null }[] = [
     make: () => ({ kind: 'status0', info: '服务器维护中' }),
     toast: '服务器维护中',
   },
+  {
+    fault: 'an HTTP 500 answer',
+    make: () => ({ kind: 'http', status: 500, reason: 'Internal Server Error' }),
+    toast: '服务器繁忙，请稍后重试（500）',
+  },
 ];
 
 const CASES = SCREENS.flatMap((screen) => FAULTS.map((fault) => ({ ...screen, ...fault })));
 
-const app = useProxiedApp([...new Set(SCREENS.map((s) => s.call))]);
+const HOME = '/main/index/index';
+const EVENTS = '/main/News/latest_events';
+const app = useProxiedApp([...new Set([...SCREENS.map((s) => s.call), HOME, EVENTS])]);
 
 async function follow(page: Page, taps: string[]) {
   for (const tap of taps) {
@@ -115,8 +144,27 @@ async function follow(page: Page, taps: string[]) {
 
 const toastText = lastToast;
 
+/** "加载失败" over "重新加载", both centred across the body and together in its middle. */
+function failureCentred(scope: Locator): Promise<boolean> {
+  return scope.locator('.screen-body').evaluate((body) => {
+    const text = [...body.querySelectorAll('p')].find((p) => p.textContent === '加载失败');
+    const button = [...body.querySelectorAll('button')].find((b) => b.textContent === '重新加载');
+    if (!text || !button) return false;
+    const b = body.getBoundingClientRect();
+    const t = text.getBoundingClientRect();
+    const r = button.getBoundingClientRect();
+    const middle = (t.top + r.bottom) / 2;
+    return (
+      Math.abs(t.left + t.width / 2 - (b.left + b.width / 2)) < 1 &&
+      Math.abs(r.left + r.width / 2 - (b.left + b.width / 2)) < 1 &&
+      t.bottom <= r.top &&
+      Math.abs(middle - (b.top + b.height / 2)) < 2
+    );
+  });
+}
+
 describe('content page failures', () => {
-  it.each(CASES)('$name, $fault: the frame titled $title over the empty state', async (c) => {
+  it.each(CASES)('$name, $fault: the frame titled $title over the failure and its retry', async (c) => {
     app.proxy.fault(c.call, c.make());
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
@@ -128,16 +176,57 @@ describe('content page failures', () => {
     expect(await topLayer(page).locator('.title-bar-title').textContent()).toBe(c.title);
     expect(await topLayer(page).locator(c.item).count()).toBe(0);
     expect(await toastText(page)).toBe(c.toast);
-    if (c.bar !== undefined) {
-      expect(await topLayer(page).locator('.introduction-links').count()).toBe(c.bar);
-      expect(await topLayer(page).locator('.introduction-card').isVisible()).toBe(true);
-    }
+    if (c.bar !== undefined) expect(await topLayer(page).locator('.introduction-links').count()).toBe(c.bar);
     const body = topLayer(page).locator('.screen-body');
     expect(
       await body.evaluate((el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY),
     ).toBe('auto');
+    expect(await failureCentred(topLayer(page))).toBe(true);
+
+    app.proxy.fault(c.call, undefined);
+    const calls = app.proxy.count(c.call);
+    await topLayer(page).getByRole('button', { name: '重新加载' }).click();
+    await topLayer(page).locator(c.item).first().waitFor();
+    expect(app.proxy.count(c.call)).toBe(calls + 1);
+    expect(await topLayer(page).getByText('加载失败').count()).toBe(0);
     await topLayer(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => stackRoutes(page)).toHaveLength(before.length + c.taps.length - 1);
+    await context.close();
+  });
+});
+
+describe('failures on the first screens', () => {
+  it.each(FAULTS)("the home page, $fault: the failure in the carousel's place, the grid below", async (f) => {
+    app.proxy.fault(HOME, f.make());
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    const retry = page.locator('.home-page').getByRole('button', { name: '重新加载' });
+    await retry.waitFor();
+    expect(await page.locator('.home-page').getByText('加载失败').count()).toBe(1);
+    const box = (await page.locator('.home-page .no-content').boundingBox())!;
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 375, 230]);
+    expect(await page.locator('.home-grid .home-cell').count()).toBe(9);
+    expect(await toastText(page)).toBe(f.toast);
+    app.proxy.fault(HOME, undefined);
+    const calls = app.proxy.count(HOME);
+    await retry.click();
+    await page.locator('.home-page .carousel').waitFor();
+    expect(app.proxy.count(HOME)).toBe(calls + 1);
+    await context.close();
+  });
+
+  it.each(FAULTS)('the activity tab, $fault: the failure under its title, and the retry', async (f) => {
+    app.proxy.fault(EVENTS, f.make());
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.getByRole('tab', { name: '活动' }).click();
+    const tab = page.locator('.main-page .list-page');
+    await tab.getByRole('button', { name: '重新加载' }).waitFor();
+    expect(await failureCentred(tab)).toBe(true);
+    expect(await toastText(page)).toBe(f.toast);
+    app.proxy.fault(EVENTS, undefined);
+    const calls = app.proxy.count(EVENTS);
+    await tab.getByRole('button', { name: '重新加载' }).click();
+    await tab.locator('.article-card').first().waitFor();
+    expect(app.proxy.count(EVENTS)).toBe(calls + 1);
     await context.close();
   });
 });

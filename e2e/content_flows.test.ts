@@ -174,7 +174,7 @@ describe('products', () => {
       .locator('[data-route="/product_page"] .screen-body')
       .evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
-    await page.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.purchase-dialog').getByRole('button', { name: '关闭' }).click();
     await page.locator('.purchase-dialog').waitFor({ state: 'detached' });
     expect(await stackRoutes(page)).toEqual(['/main_page', '/product_page']);
     expect(

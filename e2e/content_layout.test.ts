@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { useProxiedApp } from './support/proxied_app';
 import { openMainFrame, topLayer } from './support/frame';
 
-const app = useProxiedApp([]);
+const HONOURS = '/main/index/honor_lists';
+const app = useProxiedApp([HONOURS]);
 
 interface Box {
   x: number;
@@ -94,6 +95,33 @@ describe('content page layout at 375 wide', () => {
     expect(picture!.height).toBe(150);
     expect(picture!.width).toBeCloseTo(120, 0);
     expect(picture!.x + picture!.width / 2).toBeCloseTo(10 + 172.5 / 2, 1);
+    await context.close();
+  });
+
+  it('honours: a title too long for its cell takes lines from the picture, never from the 10 gap', async () => {
+    const honour = (id: number, title: string) => ({
+      id,
+      title,
+      cover: `${app.proxy.url}/uploads/honours/honour-1.jpg`,
+      sort: id,
+      status: 1,
+    });
+    app.proxy.fault(HONOURS, {
+      kind: 'json',
+      envelope: { status: 1, info: 'ok', data: [honour(1, '荣誉'.repeat(30)), honour(2, '短标题')] },
+    });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await open(page, ['公司介绍', '公司荣誉'], '.honor-cell');
+    const gaps = await topLayer(page)
+      .locator('.honor-cell')
+      .evaluateAll((cells) =>
+        cells.map((cell) => {
+          const cover = cell.querySelector('.honor-cover')!.getBoundingClientRect();
+          const title = cell.querySelector('.honor-title')!.getBoundingClientRect();
+          return title.top - cover.bottom;
+        }),
+      );
+    expect(gaps).toEqual([10, 10]);
     await context.close();
   });
 

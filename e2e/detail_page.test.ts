@@ -112,6 +112,30 @@ describe('article detail', () => {
     expect(b.height).toBeCloseTo((375 - 30) * ratio, 0);
     await context.close();
   });
+
+  it('draws a link as the text around it and a leading heading flush with the body top', async () => {
+    app.proxy.fault(
+      NEWS_INFO,
+      article('<h3>小标题</h3><p>详见 <a href="/elsewhere">园区官网</a> 的说明。</p>'),
+    );
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openFirstNews(page);
+    const looks = await detail(page)
+      .locator('.html-view')
+      .evaluate((body) => {
+        const link = getComputedStyle(body.querySelector('a')!);
+        const text = getComputedStyle(body.querySelector('p')!);
+        const heading = body.querySelector('h3')!.getBoundingClientRect().top;
+        return {
+          link: [link.color, link.textDecorationLine, link.cursor],
+          text: [text.color, 'none', text.cursor],
+          headingGap: heading - body.getBoundingClientRect().top,
+        };
+      });
+    expect(looks.link).toEqual(looks.text);
+    expect(looks.headingGap).toBe(0);
+    await context.close();
+  });
 });
 
 // Every fragment tries to run script or to navigate; the page must do neither, even when
@@ -199,14 +223,14 @@ describe('article detail failures', () => {
       toast: '该新闻不存在',
     },
     { name: 'an undecodable body', fault: { kind: 'body', body: 'not json' } as Fault, toast: null },
-  ])('$name: the title bar over an empty white card, no carousel; back works', async ({ fault, toast }) => {
+  ])('$name: the title bar over "加载失败", no carousel; back works', async ({ fault, toast }) => {
     app.proxy.fault(NEWS_INFO, fault);
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openFirstNews(page);
     expect(await detail(page).locator('.title-bar-title').textContent()).toBe('新闻详情');
+    await detail(page).getByRole('button', { name: '重新加载' }).waitFor();
     expect(await detail(page).locator('.carousel').count()).toBe(0);
-    expect(await detail(page).locator('.detail-card').textContent()).toBe('');
-    expect(await detail(page).locator('.detail-card').isVisible()).toBe(true);
+    expect(await detail(page).locator('.detail-card').count()).toBe(0);
     expect(await toastText(page)).toBe(toast);
     await detail(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => stackRoutes(page)).toEqual(['/main_page', '/news_page']);

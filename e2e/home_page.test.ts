@@ -213,13 +213,13 @@ describe('home page navigation', () => {
     await context.close();
   });
 
-  it('a failed first load shows the blank carousel box above the full, working grid', async () => {
+  it('a failed first load shows the failure in the carousel box above the full, working grid', async () => {
     app.proxy.fault(HOME, { kind: 'status0', info: '首页暂时无法访问' });
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.locator('.home-grid').waitFor();
     await expect.poll(() => lastToast(page)).toBe('首页暂时无法访问');
-    expect(await box(page, '.home-page .carousel')).toMatchObject({ width: 375, height: 230 });
-    expect(await page.locator('.home-page .carousel img').count()).toBe(0);
+    expect(await box(page, '.home-page .no-content')).toMatchObject({ width: 375, height: 230 });
+    expect(await page.locator('.home-page').getByText('加载失败').count()).toBe(1);
     expect(await page.locator('.home-cell img').count()).toBe(8);
     await page.getByText('新闻资讯', { exact: true }).click();
     await expect.poll(() => stackRoutes(page)).toEqual(['/main_page', '/news_page']);

@@ -112,10 +112,10 @@ describe('request layer in Chromium', () => {
       toast: null,
     },
     {
-      name: 'a 503 without a reason phrase shows the standard one',
+      name: 'a 503 without a reason phrase: the standard one, and Chinese for the visitor',
       fault: { status: 503, reason: '', body: 'busy' },
       outcome: { data: '', success: false, message: 'Service Unavailable', hasMessage: true },
-      toast: 'Service Unavailable',
+      toast: '服务器繁忙，请稍后重试（503）',
     },
     {
       name: '500 shows its own reason phrase',

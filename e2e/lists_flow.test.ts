@@ -119,12 +119,13 @@ describe('news list', () => {
     await context.close();
   });
 
-  it('an empty list shows the title bar over the background only', async () => {
+  it('an empty list shows the title bar over "暂无内容", with no retry', async () => {
     app.proxy.fault(NEWS, { kind: 'json', envelope: { status: 1, info: 'ok', data: [] } });
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await page.getByText('新闻资讯', { exact: true }).click();
-    await topLayer(page).locator('.title-bar').waitFor();
+    await topLayer(page).getByText('暂无内容').waitFor();
     expect(await topLayer(page).locator('.article-card').count()).toBe(0);
+    expect(await topLayer(page).getByRole('button', { name: '重新加载' }).count()).toBe(0);
     expect(await lastToast(page)).toBeNull();
     await context.close();
   });
@@ -191,7 +192,7 @@ describe('activity list', () => {
 });
 
 // Each failure on a reload of the activity tab leaves the list that was loaded before; on the
-// news list's first load it leaves the empty list. The toast is the one the failure's layer gives.
+// news list's first load it leaves the failure with its retry. The toast is the one the failure's layer gives.
 const FAILURES: { name: string; fault: Fault; toast: string | null }[] = [
   { name: 'the server unreachable', fault: { kind: 'drop' }, toast: '网络连接失败，请稍后重试' },
   {
@@ -203,7 +204,7 @@ const FAILURES: { name: string; fault: Fault; toast: string | null }[] = [
   {
     name: 'an HTTP 500 answer',
     fault: { kind: 'http', status: 500, reason: 'Internal Server Error' },
-    toast: 'Internal Server Error',
+    toast: '服务器繁忙，请稍后重试（500）',
   },
   {
     name: 'a record that does not decode',
@@ -239,12 +240,12 @@ describe('list failures', () => {
   );
 
   it.each(FAILURES)(
-    '$name: the news list shows its title bar over an empty page; back works',
+    '$name: the news list shows its title bar over "加载失败"; back works',
     async ({ fault, toast }) => {
       app.proxy.fault(NEWS, fault);
       const { page, context } = await openMainFrame(app.browser, app.proxy.url);
       await page.getByText('新闻资讯', { exact: true }).click();
-      await topLayer(page).locator('.title-bar').waitFor();
+      await topLayer(page).getByRole('button', { name: '重新加载' }).waitFor();
       expect(await topLayer(page).locator('.article-card').count()).toBe(0);
       expect(await toastText(page)).toBe(toast);
       await topLayer(page).getByRole('button', { name: '返回' }).click();

@@ -51,6 +51,22 @@ describe('pull to refresh', () => {
     await context.close();
   });
 
+  it('an empty list resting 1 px down, as a swipe leaves it, still refreshes on the first pull', async () => {
+    app.proxy.fault(NEWS, { kind: 'json', envelope: { status: 1, info: 'ok', data: [] } });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.getByText('新闻资讯', { exact: true }).click();
+    await topLayer(page).getByText('暂无内容').waitFor();
+    const body = topLayer(page).locator('.screen-body');
+    expect(await body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(1);
+    await drag(page, { x: 190, y: 400 }, { x: 192, y: 300 }, { steps: 6, stepMs: 20 });
+    await body.evaluate((el) => (el.scrollTop = 1));
+    app.proxy.fault(NEWS, undefined);
+    await pull(page, 260);
+    await topLayer(page).locator('.article-card').first().waitFor();
+    expect(app.proxy.count(NEWS)).toBe(2);
+    await context.close();
+  });
+
   it('the home page reloads its carousel on a pull', async () => {
     app.proxy.fault(HOME, { kind: 'status0', info: '稍后再试' });
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);

@@ -67,8 +67,11 @@ describe('purchase dialog', () => {
     expect(parts.code).toMatch(/\/uploads\/goods\/qrcode-2\.png$/);
     const code = (await page.locator('.purchase-dialog-code').boundingBox())!;
     expect([code.width, code.height, code.x + code.width / 2]).toEqual([180, 180, 187.5]);
-    const close = (await page.getByRole('button', { name: '关闭' }).boundingBox())!;
-    expect(close).toEqual({ x: 50 + 275 - 10 - 16, y: box.y + 10, width: 16, height: 16 });
+    // The close icon is drawn 16 × 16, 10 in from the corner, inside a 44 × 44 hit area there.
+    const close = page.locator('.purchase-dialog').getByRole('button', { name: '关闭' });
+    const icon = (await close.locator('img').boundingBox())!;
+    expect(icon).toEqual({ x: 50 + 275 - 10 - 16, y: box.y + 10, width: 16, height: 16 });
+    expect(await close.boundingBox()).toEqual({ x: 50 + 275 - 44, y: box.y, width: 44, height: 44 });
     await context.close();
   });
 
@@ -77,7 +80,7 @@ describe('purchase dialog', () => {
     await openProducts(page);
     for (const close of [
       () => page.mouse.click(20, 600),
-      () => page.getByRole('button', { name: '关闭' }).click(),
+      () => page.locator('.purchase-dialog').getByRole('button', { name: '关闭' }).click(),
     ]) {
       await openDialog(page, 0);
       await page.getByText('小程序扫码购买').click();
@@ -88,7 +91,7 @@ describe('purchase dialog', () => {
       await page.locator('.purchase-dialog').waitFor({ state: 'detached' });
       expect(await stackRoutes(page)).toEqual(['/main_page', '/product_page']);
     }
-    expect(await page.getByRole('button', { name: 'Dismiss' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '关闭' }).count()).toBe(0);
     await context.close();
   });
 

@@ -107,6 +107,79 @@ describe('recruitment form', () => {
     await context.close();
   });
 
+  it('going back during a slow submit takes its busy indicator along, and its failure tells nothing', async () => {
+    app.proxy.fault(SEND, { kind: 'delay', ms: 2000 });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openForm(page);
+    await topLayer(page).getByText('提交', { exact: true }).click();
+    await page.locator('.loading-box[role="progressbar"]').waitFor();
+    await topLayer(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => stackRoutes(page)).toEqual(['/main_page']);
+    await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 1000 });
+    // The refusal of the empty message arrives on the home page, where nobody asked for it.
+    await expect.poll(() => sent().length).toBe(1);
+    await page.waitForTimeout(2500);
+    expect(await toastText(page)).toBeNull();
+    expect(await page.locator('.loading-layer').count()).toBe(0);
+    await context.close();
+  });
+
+  it('works from the keyboard: the right keyboards, Enter row to row, the picker by arrows, a ring on the row', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openForm(page);
+    const keys = await topLayer(page)
+      .locator('.row-text-field-input')
+      .evaluateAll((inputs) =>
+        (inputs as HTMLInputElement[]).map((i) => [
+          i.getAttribute('aria-label'),
+          i.getAttribute('type'),
+          i.inputMode,
+          i.enterKeyHint,
+        ]),
+      );
+    expect(keys).toEqual([
+      ['您的姓名：', 'text', 'text', 'next'],
+      ['性别：', 'text', 'text', 'next'],
+      ['您的电子邮箱：', 'text', 'email', 'next'],
+      ['您的电话号码：', 'tel', 'tel', 'next'],
+      ['职业意向：', 'text', 'text', 'done'],
+    ]);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await row(page, '您的姓名：').focus();
+    await page.keyboard.type('王五');
+    // A ring marks the row the keyboard is in.
+    const ring = await topLayer(page)
+      .locator('.row-text-field')
+      .first()
+      .evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(ring).toBe('solid');
+    // Enter goes on to the next row to type in; on 性别 it opens the picker, as a tap does.
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('您的电子邮箱：');
+    await row(page, '性别：').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('option', { selected: true }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.getByRole('option', { selected: true }).textContent()).toBe('女');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    await expect.poll(() => row(page, '性别：').inputValue()).toBe('女');
+    // Escape closes the picker and changes nothing.
+    await row(page, '性别：').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('option', { selected: true }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    expect(await row(page, '性别：').inputValue()).toBe('女');
+    // The last row's key closes the keyboard.
+    await row(page, '职业意向：').focus();
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBeNull();
+    expect(await row(page, '您的姓名：').inputValue()).toBe('王五');
+    await context.close();
+  });
+
   it('the picker opens on "男" every time; cancel keeps the chosen gender', async () => {
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openForm(page);

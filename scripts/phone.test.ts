@@ -202,6 +202,21 @@ describe('Android declarations', () => {
     expect(schemes.sort()).toEqual(['androidamap', 'baidumap', 'qqmap']);
   });
 
+  it('keeps the preferences, and with them the login token, out of every backup and device transfer', () => {
+    const manifest = withoutComments(read(https.dir, 'android/app/src/main/AndroidManifest.xml'));
+    const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:fullBackupContent="false"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = withoutComments(read(https.dir, 'android/app/src/main/res/xml/data_extraction_rules.xml'));
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`))?.[1] ?? '';
+      expect(body).not.toMatch(/<include\b/);
+      for (const domain of ['root', 'file', 'database', 'sharedpref'])
+        expect(body).toContain(`<exclude domain="${domain}" />`);
+    }
+  });
+
   it('asks for the network, and for shared storage only up to Android 10', () => {
     const merged = new Map<string, string>();
     for (const xml of manifestsToMerge(https.dir)) for (const [k, v] of permissions(xml)) merged.set(k, v);

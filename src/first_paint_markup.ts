@@ -19,19 +19,20 @@ const sp = (n: number) =>
 /** The launch page before its agreement: the same markup as its view draws. */
 function launchLook(): string {
   return `<div class="launch-page first-paint-launch">
+    <h1 class="visually-hidden">欢迎使用维莫拉</h1>
     <img class="launch-picture" src="${AppImages.OPEN_IMG}" alt="" loading="lazy" decoding="async" style="width: ${du(500)}; height: ${du(500)}" />
     <div class="launch-slogan">
       <div style="color: var(--COLOR_1c3328); font-size: ${sp(48)}">提供一站式创业服务</div>
       <div style="color: var(--COLOR_76827c); font-size: ${sp(28)}">成功孕育多个项目落地</div>
     </div>
     <div class="launch-actions">
-      <button type="button" tabindex="-1" class="launch-start" style="width: ${du(380)}; height: ${du(80)}; background: var(--COLOR_31C27A); font-size: ${sp(28)}">立即开启</button>
+      <button type="button" tabindex="-1" class="launch-start hit-area" style="width: ${du(380)}; height: ${du(80)}; background: var(--COLOR_31C27A); font-size: ${sp(28)}">立即开启</button>
       <div class="launch-agreement" style="font-size: var(--text-default)">
-        <button type="button" tabindex="-1" class="radio"><svg width="20" height="20" viewBox="0 0 20 20"><circle cx="10" cy="10" r="9" fill="none" stroke="${ThemeColors.inactiveControl}" stroke-width="2" /></svg></button>
+        <button type="button" tabindex="-1" class="radio hit-area"><svg width="20" height="20" viewBox="0 0 20 20"><circle cx="10" cy="10" r="9" fill="none" stroke="${ThemeColors.inactiveControl}" stroke-width="2" /></svg></button>
         <span>进入即同意</span>
-        <button type="button" tabindex="-1" class="launch-link" style="color: var(--COLOR_31C27A)">《服务条款》</button>
+        <button type="button" tabindex="-1" class="launch-link hit-area" style="color: var(--COLOR_31C27A)">《服务条款》</button>
         <span>和</span>
-        <button type="button" tabindex="-1" class="launch-link" style="color: var(--COLOR_31C27A)">《隐私政策》</button>
+        <button type="button" tabindex="-1" class="launch-link hit-area" style="color: var(--COLOR_31C27A)">《隐私政策》</button>
       </div>
     </div>
   </div>`;

@@ -5,6 +5,8 @@ import { log } from './toolkit/device/log';
 import { RouteConfig } from './common/routes';
 import { LaunchPage } from './pages/launch/view';
 import { MainPage } from './pages/main/view';
+// The activity tab is part of the main frame, so its page comes with the app too.
+import { NewActivePage } from './pages/new_active/view';
 import type { GetPage, Transition } from './toolkit/navigation/navigator';
 import { ProgressView } from './widgets/progress_view';
 
@@ -139,7 +141,6 @@ const HonorPage = chunked(() => import('./pages/honor/view'), 'HonorPage');
 const HumenResourcePage = chunked(() => import('./pages/humen_resource/view'), 'HumenResourcePage');
 const IntroductionPage = chunked(() => import('./pages/introduction/view'), 'IntroductionPage');
 const LoginPage = chunked(() => import('./pages/login/view'), 'LoginPage');
-const NewActivePage = chunked(() => import('./pages/new_active/view'), 'NewActivePage');
 const NewsPage = chunked(() => import('./pages/news/view'), 'NewsPage');
 const PartnerPage = chunked(() => import('./pages/partner/view'), 'PartnerPage');
 const PolicyPage = chunked(() => import('./pages/policy/view'), 'PolicyPage');

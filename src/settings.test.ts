@@ -22,6 +22,7 @@ describe('build settings', () => {
     { name: 'VITE_LEGAL_PAGES_ORIGIN', value: 'https://legal.example.com' },
     { name: 'VITE_DESTINATION_LAT', value: '-33.868820123456789' },
     { name: 'VITE_DESTINATION_LON', value: '151.209296' },
+    { name: 'VITE_DESTINATION_NAME', value: '维莫拉孵化园 B 座' },
   ])('accepts $name=$value', ({ name, value }) => {
     expect(resolveSettings({ [name]: value })[name as keyof typeof SETTING_DEFAULTS]).toBe(value);
   });
@@ -35,6 +36,8 @@ describe('build settings', () => {
     { name: 'VITE_DESTINATION_LAT', value: '91' },
     { name: 'VITE_DESTINATION_LON', value: 'east' },
     { name: 'VITE_DESTINATION_LON', value: '' },
+    { name: 'VITE_DESTINATION_NAME', value: '' },
+    { name: 'VITE_DESTINATION_NAME', value: '园区|B座' },
   ])('refuses $name="$value", naming the setting', ({ name, value }) => {
     expect(() => resolveSettings({ [name]: value })).toThrow(SettingError);
     expect(() => resolveSettings({ [name]: value })).toThrow(name);

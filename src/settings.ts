@@ -17,4 +17,6 @@ export const settings = {
   /** The park's position in GCJ-02 degrees, the system the Chinese map apps work in. */
   destinationLat: Number(import.meta.env.VITE_DESTINATION_LAT ?? ''),
   destinationLon: Number(import.meta.env.VITE_DESTINATION_LON ?? ''),
+  /** The park's name, the route's end on the map providers' web pages. */
+  destinationName: String(import.meta.env.VITE_DESTINATION_NAME ?? ''),
 };

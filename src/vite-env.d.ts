@@ -6,4 +6,5 @@ interface ImportMetaEnv {
   readonly VITE_TENCENT_MAP_KEY?: string;
   readonly VITE_DESTINATION_LAT?: string;
   readonly VITE_DESTINATION_LON?: string;
+  readonly VITE_DESTINATION_NAME?: string;
 }

@@ -20,19 +20,33 @@ export interface HeapFigures {
 export async function heapFigures(cdp: CDPSession): Promise<HeapFigures> {
   // The inspector keeps the last console messages with their arguments; a phone has no inspector.
   await cdp.send('Runtime.discardConsoleEntries');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
+  // A page just popped can be held a moment longer by a timer or a frame still due on a busy
+  // machine: count until two collections a little apart agree, so only what stays is measured.
+  let counts = await domCounts(cdp);
+  for (let round = 0; round < 10; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const next = await domCounts(cdp);
+    const same = next.nodes === counts.nodes && next.listeners === counts.listeners;
+    counts = next;
+    if (same) break;
+  }
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return {
+    used: usedSize,
+    objects: await snapshotObjectBytes(cdp),
+    nodes: counts.nodes,
+    listeners: counts.listeners,
+  };
+}
+
+async function domCounts(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
   await cdp.send('Performance.disable');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  return {
-    used: usedSize,
-    objects: await snapshotObjectBytes(cdp),
-    nodes: metric('Nodes'),
-    listeners: metric('JSEventListeners'),
-  };
+  return { nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
 
 interface Snapshot {

@@ -15,6 +15,8 @@ export function textFaults(page: Page, scope: string): Promise<TextFault[]> {
     if (!root) return [{ kind: 'cut' as const, text: `no ${scopeSelector}` }];
     const label = (el: Element) => (el.textContent ?? '').trim().slice(0, 16);
     const shown = (el: Element) => {
+      // Told to screen readers only: not drawn, so nothing to cut.
+      if (el.closest('.visually-hidden')) return false;
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     };

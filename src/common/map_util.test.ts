@@ -33,14 +33,22 @@ const saved = {
   destinationLat: settings.destinationLat,
   destinationLon: settings.destinationLon,
   tencentMapKey: settings.tencentMapKey,
+  destinationName: settings.destinationName,
 };
+// "园区" as UTF-8 in a query.
+const NAME = '%E5%9B%AD%E5%8C%BA';
 
 function useDevice(platform: Platform, appLauncher: AppLauncherAdapter) {
   restore = overrideDeviceAdapters({ platform: () => platform, appLauncher });
 }
 
 beforeEach(() => {
-  Object.assign(settings, { destinationLat: LAT, destinationLon: LON, tencentMapKey: KEY });
+  Object.assign(settings, {
+    destinationLat: LAT,
+    destinationLon: LON,
+    tencentMapKey: KEY,
+    destinationName: '园区',
+  });
   toasts = [];
   vi.spyOn(Utils, 'toast').mockImplementation((text) => void toasts.push(text));
 });
@@ -112,6 +120,33 @@ describe('map hand-off URLs', () => {
     expect(fake.opened[0]).toBe(
       `iosamap://navi?sourceApplication=amap&lat=${LAT}&lon=121.473701&dev=0&style=2`,
     );
+  });
+});
+
+describe('in a browser, which cannot know what is installed', () => {
+  it.each([
+    {
+      name: 'Baidu',
+      go: () => MapUtil.gotoBaiduMap(),
+      url: `https://api.map.baidu.com/direction?destination=latlng:${LAT},${LON}|name:${NAME}&mode=driving&coord_type=gcj02&output=html&src=webapp.velmora.park`,
+    },
+    {
+      name: 'Tencent',
+      go: () => MapUtil.gotoTencentMap(),
+      url: `https://apis.map.qq.com/uri/v1/routeplan?type=drive&to=${NAME}&tocoord=${LAT},${LON}&referer=${KEY}`,
+    },
+    {
+      name: 'AMap',
+      go: () => MapUtil.gotoAMap(),
+      url: `https://uri.amap.com/navigation?to=${LON},${LAT},${NAME}&mode=car&policy=0&coordinate=gaode&callnative=0&src=velmora`,
+    },
+  ])('$name opens its web route page, asks nothing and toasts nothing', async ({ go, url }) => {
+    const fake = launcher(false);
+    useDevice('web', fake.adapter);
+    await expect(go()).resolves.toBe(true);
+    expect(fake.asked).toEqual([]);
+    expect(fake.opened).toEqual([url]);
+    expect(toasts).toEqual([]);
   });
 });
 

@@ -61,8 +61,7 @@ export const ThemeTextSizes = {
 
 /**
  * The fixed text sizes that grow with the user's text size, as every design-unit size does: the
- * text of the pages and of the frame. The sheet's and the picker's rows keep the platform's sizes
- * inside their fixed rows.
+ * text of the pages, of the frame, and of the sheet and the picker, whose rows have room for it.
  */
 export const SCALED_TEXT_SIZES: readonly (keyof typeof ThemeTextSizes)[] = [
   'default',
@@ -70,6 +69,9 @@ export const SCALED_TEXT_SIZES: readonly (keyof typeof ThemeTextSizes)[] = [
   'toast',
   'loading',
   'tabLabel',
+  'sheetAction',
+  'pickerButton',
+  'pickerRow',
 ];
 
 /** Fixed corner radii in logical pixels; each becomes `--radius-<name>`. */

@@ -51,22 +51,35 @@ afterEach(() => {
   HttpRequest.options.receiveTimeout = 3_000;
 });
 
-describe('an answer without a reason phrase gets the standard one', () => {
+describe('an answer without a reason phrase gets the standard one, and the visitor reads Chinese', () => {
   it.each([
-    { status: 200, message: 'OK', success: true, toast: false },
-    { status: 201, message: 'Created', success: true, toast: false },
-    { status: 204, message: 'No Content', success: false, toast: false },
-    { status: 404, message: 'Not Found', success: false, toast: true },
-    { status: 429, message: 'Too Many Requests', success: false, toast: true },
-    { status: 500, message: 'Internal Server Error', success: false, toast: true },
-    { status: 502, message: 'Bad Gateway', success: false, toast: true },
-    { status: 599, message: '', success: false, toast: true },
+    { status: 200, message: 'OK', success: true, toast: null },
+    { status: 201, message: 'Created', success: true, toast: null },
+    { status: 204, message: 'No Content', success: false, toast: null },
+    { status: 404, message: 'Not Found', success: false, toast: '请求失败（404）' },
+    { status: 418, message: '', success: false, toast: '请求失败（418）' },
+    { status: 429, message: 'Too Many Requests', success: false, toast: '请求失败（429）' },
+    { status: 500, message: 'Internal Server Error', success: false, toast: '服务器繁忙，请稍后重试（500）' },
+    { status: 502, message: 'Bad Gateway', success: false, toast: '服务器繁忙，请稍后重试（502）' },
+    { status: 599, message: '', success: false, toast: '服务器繁忙，请稍后重试（599）' },
   ])('$status: "$message"', async ({ status, message, success, toast }) => {
     server.answer({ status, reason: '', body: '{}' });
     const raw = await HttpRequest.request('/main/index/index');
     expect(raw.success).toBe(success);
     expect(raw.message).toBe(message);
-    expect(toasts).toEqual(toast ? [message] : []);
+    expect(toasts).toEqual(toast === null ? [] : [toast]);
+  });
+
+  it.each([
+    { status: 500, reason: 'Internal Server Error', toast: '服务器繁忙，请稍后重试（500）' },
+    { status: 418, reason: "I'm a Teapot", toast: '请求失败（418）' },
+    { status: 404, reason: 'not found', toast: '请求失败（404）' },
+    { status: 500, reason: 'Database Asleep', toast: 'Database Asleep' },
+    { status: 503, reason: '系统维护中', toast: '系统维护中' },
+  ])('$status "$reason" toasts "$toast"', async ({ status, reason, toast }) => {
+    server.answer({ status, reason, body: '{}' });
+    await HttpRequest.request('/main/index/index');
+    expect(toasts).toEqual([toast]);
   });
 
   it('keeps a phrase the server sent', async () => {

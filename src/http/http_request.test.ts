@@ -68,7 +68,14 @@ afterEach(() => {
 
 describe('HttpRequest.request: outcomes', () => {
   const body = '{"status":1,"info":"好","data":[]}';
-  it.each<{ name: string; fault: Fault; success: boolean; data: string; message: string; toast: boolean }>([
+  it.each<{
+    name: string;
+    fault: Fault;
+    success: boolean;
+    data: string;
+    message: string;
+    toast: string | false;
+  }>([
     {
       name: '200',
       fault: { status: 200, reason: 'OK', body },
@@ -115,7 +122,7 @@ describe('HttpRequest.request: outcomes', () => {
       success: false,
       data: '',
       message: 'Found',
-      toast: true,
+      toast: '请求失败（302）',
     },
     {
       name: '404',
@@ -123,7 +130,7 @@ describe('HttpRequest.request: outcomes', () => {
       success: false,
       data: '',
       message: 'Not Found',
-      toast: true,
+      toast: '请求失败（404）',
     },
     {
       name: '500 with its own phrase',
@@ -131,7 +138,7 @@ describe('HttpRequest.request: outcomes', () => {
       success: false,
       data: '',
       message: 'Database Asleep',
-      toast: true,
+      toast: 'Database Asleep',
     },
     {
       name: '503 with an empty phrase',
@@ -139,7 +146,7 @@ describe('HttpRequest.request: outcomes', () => {
       success: false,
       data: '',
       message: 'Service Unavailable',
-      toast: true,
+      toast: '服务器繁忙，请稍后重试（503）',
     },
   ])('answer $name', async ({ fault, success, data, message, toast }) => {
     await device('wifi');
@@ -148,7 +155,7 @@ describe('HttpRequest.request: outcomes', () => {
     expect(raw).toEqual({ data, success, message });
     expect(server.received).toHaveLength(1);
     if (toast) {
-      expect(events).toEqual([`toast:${message}`, 'dismiss']);
+      expect(events).toEqual([`toast:${toast}`, 'dismiss']);
       expect(EasyLoading.mode).toBe('hidden');
     } else {
       expect(events).toEqual([]);

@@ -5,6 +5,7 @@ import { Utils } from '../common/utils';
 import { stringifyJson } from '../toolkit/data/json';
 import { Nav } from '../toolkit/navigation/navigator';
 import { EasyLoading } from '../toolkit/overlays/loading';
+import { isStandardPhrase } from './reason_phrases';
 import { RawResponseData, RealResponseData, type Payload, type ResponseData } from './response_data';
 import {
   httpOptions,
@@ -17,9 +18,25 @@ import {
 
 export type { HttpOptions, RequestParams } from './transport';
 
+/** Whether whoever made a call is still on the screen to be told its outcome; absent: always. */
+export type Audience = () => boolean;
+
+const tell = (text: string | null | undefined, audience?: Audience) => {
+  if (!audience || audience()) Utils.toast(text);
+};
+
 export const NO_NETWORK = '请检查网络';
 /** What the user is told when no answer came at all: a time-out, a refused or broken connection. */
 export const NO_ANSWER = '网络连接失败，请稍后重试';
+
+/**
+ * What the visitor reads for a refused status: the server's own words when it sent some, and
+ * Chinese with the code instead of a stock English phrase or none (an HTTP/2 answer has none).
+ */
+export function statusToast(status: number, statusText: string): string {
+  if (statusText.trim() !== '' && !isStandardPhrase(statusText)) return statusText;
+  return status >= 500 && status <= 599 ? `服务器繁忙，请稍后重试（${status}）` : `请求失败（${status}）`;
+}
 
 /** The only way the app reaches the content server. */
 export class HttpRequest {
@@ -46,13 +63,14 @@ export class HttpRequest {
     url: string,
     params?: RequestParams,
     sent?: Promise<Outcome>,
+    audience?: Audience,
   ): Promise<RawResponseData> {
     const body = params === undefined ? undefined : new TextEncoder().encode(stringifyJson(params));
     const outcome = await (sent ?? transmit(url, body));
     switch (outcome.kind) {
       case 'offline':
         EasyLoading.dismiss();
-        Utils.toast(NO_NETWORK);
+        tell(NO_NETWORK, audience);
         return new RawResponseData('', false, NO_NETWORK);
       case 'answer': {
         const { answer } = outcome;
@@ -61,21 +79,22 @@ export class HttpRequest {
         return new RawResponseData('', false, answer.statusText);
       }
       case 'failed':
-        return HttpRequest.transportFailure(outcome.error);
+        return HttpRequest.transportFailure(outcome.error, audience);
     }
   }
 
-  private static transportFailure(error: unknown): RawResponseData {
-    const message = error instanceof StatusRefused ? error.answer.statusText : undefined;
-    Utils.toast(message ?? NO_ANSWER);
+  private static transportFailure(error: unknown, audience?: Audience): RawResponseData {
+    const refused = error instanceof StatusRefused ? error.answer : undefined;
+    const message = refused?.statusText;
+    tell(refused ? statusToast(refused.status, refused.statusText) : NO_ANSWER, audience);
     EasyLoading.dismiss();
     return new RawResponseData('', false, message);
   }
 
   /** Checks the envelope's status: tells the user about failures and ends an expired login. */
-  static catchError<T>(envelope: ResponseData<T>): RealResponseData<Payload<T>> {
+  static catchError<T>(envelope: ResponseData<T>, audience?: Audience): RealResponseData<Payload<T>> {
     if (envelope.status === 1n) return new RealResponseData<Payload<T>>(true, envelope.data);
-    Utils.toast(envelope.info);
+    tell(envelope.info, audience);
     if (envelope.status === -1n) {
       void AppStorage.remove('token');
       void Nav.toNamed(RouteConfig.login_page);

@@ -63,3 +63,12 @@ const PHRASES: Readonly<Record<number, string>> = {
 export function reasonPhrase(status: number): string {
   return PHRASES[status] ?? '';
 }
+
+// Phrases other servers send for codes the registry leaves without one (Node's table among them).
+const UNREGISTERED = ["I'm a Teapot", "I'm a teapot", 'Bandwidth Limit Exceeded', 'Unordered Collection'];
+const STANDARD = new Set([...Object.values(PHRASES), ...UNREGISTERED].map((p) => p.toLowerCase()));
+
+/** Whether `text` is one of the stock English phrases rather than a server's own words. */
+export function isStandardPhrase(text: string): boolean {
+  return STANDARD.has(text.trim().toLowerCase());
+}

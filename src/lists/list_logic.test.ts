@@ -35,6 +35,59 @@ describe('ListLogic.onInitData', () => {
   });
 });
 
+describe('what a list page offers after its loads', () => {
+  const ok = new RealResponseData(true, [record(1n)]);
+  const empty = new RealResponseData<NewDetailModel[]>(true, []);
+  const failed = new RealResponseData<NewDetailModel[]>(false);
+  it.each<
+    [string, RealResponseData<NewDetailModel[]>[], { failed: boolean; loaded: boolean; retry: boolean }]
+  >([
+    ['a failed first load: the retry', [failed], { failed: true, loaded: false, retry: true }],
+    [
+      'success without a payload counts as failed',
+      [new RealResponseData(true)],
+      { failed: true, loaded: false, retry: true },
+    ],
+    ['an empty list that loaded: no retry', [empty], { failed: false, loaded: true, retry: false }],
+    [
+      'a failed reload over a loaded list keeps it, no retry',
+      [ok, failed],
+      { failed: true, loaded: true, retry: false },
+    ],
+    ['a retry that succeeds ends the failure', [failed, ok], { failed: false, loaded: true, retry: false }],
+  ])('%s', async (_name, answers, expected) => {
+    const queue = [...answers];
+    const logic = new ListLogic(new ListState<NewDetailModel>(), async () => queue.shift()!);
+    for (let i = 0; i < answers.length; i++) await logic.onInitData();
+    const { failed, loaded, offersRetry: retry } = logic.status;
+    expect({ failed, loaded, retry }).toEqual(expected);
+  });
+
+  it('taps on "重新加载" while a load runs send no second call', async () => {
+    let calls = 0;
+    let answer!: (r: RealResponseData<NewDetailModel[]>) => void;
+    const logic = new ListLogic(new ListState<NewDetailModel>(), () => {
+      calls++;
+      return new Promise<RealResponseData<NewDetailModel[]>>((resolve) => (answer = resolve));
+    });
+    const first = logic.onInitData();
+    logic.onTapRetry();
+    logic.onTapRetry();
+    expect([calls, logic.status.running]).toEqual([1, true]);
+    answer(new RealResponseData(true, [record(3n)]));
+    await first;
+    expect(logic.status.running).toBe(false);
+    logic.onTapRetry();
+    expect(calls).toBe(2);
+  });
+
+  it('an error of the call counts as a failed load', async () => {
+    const logic = new ListLogic(new ListState<NewDetailModel>(), () => Promise.reject(new Error('bad body')));
+    await expect(logic.onInitData()).rejects.toThrow('bad body');
+    expect([logic.status.failed, logic.status.running]).toEqual([true, false]);
+  });
+});
+
 describe('article list taps', () => {
   beforeEach(() => {
     const pages = [RouteConfig.main_page, RouteConfig.news_page, RouteConfig.active_detail];

@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { RealResponseData } from '../http/response_data';
+import { LoadStatus } from '../toolkit/navigation/load_status';
 import { Controller } from '../toolkit/navigation/registry';
 
 /** The state of a page that shows one list from the server. */
@@ -14,6 +15,8 @@ export class ListState<T> {
 
 /** A page controller that loads one list; each list page configures it with its call. */
 export class ListLogic<T, S extends ListState<T> = ListState<T>> extends Controller {
+  readonly status = new LoadStatus();
+
   constructor(
     readonly state: S,
     private readonly fetchList: () => Promise<RealResponseData<T[]>>,
@@ -23,9 +26,18 @@ export class ListLogic<T, S extends ListState<T> = ListState<T>> extends Control
   }
 
   /** Loads the list; a failed call, or one without a payload, leaves the list as it was. */
-  async onInitData(): Promise<void> {
-    const result = await this.fetchList();
-    if (result.success && result.data) this.setList(result.data);
+  onInitData(): Promise<void> {
+    return this.status.track(async () => {
+      const result = await this.fetchList();
+      if (!(result.success && result.data)) return false;
+      this.setList(result.data);
+      return true;
+    });
+  }
+
+  /** "重新加载" under a failed first load: the same load as a pull from the top. */
+  onTapRetry(): void {
+    void this.onInitData();
   }
 
   private setList(list: readonly T[]): void {

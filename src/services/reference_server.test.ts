@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/app';
 import { AppApiUrls } from '../constant/app_api_urls';
 import { AppStorage } from '../common/storage';
@@ -42,6 +42,14 @@ beforeAll(async () => {
   AppStorage.resetForTests();
   await AppStorage.getInstance();
   vi.spyOn(Utils, 'toast');
+});
+
+// Every call of every test, run alone or with the rest, succeeds without a word to the visitor.
+beforeEach(() => {
+  vi.mocked(Utils.toast).mockClear();
+});
+afterEach(() => {
+  expect(Utils.toast).not.toHaveBeenCalled();
 });
 
 afterAll(async () => {
@@ -151,9 +159,5 @@ describe('AppService against the reference content server', () => {
       want_job: '产品经理',
     });
     expect(result.success).toBe(true);
-  });
-
-  it('no call showed a toast', () => {
-    expect(Utils.toast).not.toHaveBeenCalled();
   });
 });

@@ -190,7 +190,7 @@ describe('AppService: results', () => {
     {
       name: 'a 500 answer',
       fault: { status: 500, reason: 'Internal Server Error', body: envelopeText('[]') },
-      toasts: [['Internal Server Error']],
+      toasts: [['服务器繁忙，请稍后重试（500）']],
     },
     { name: 'a 204 answer', fault: { status: 204, reason: 'No Content' }, toasts: [] },
     { name: 'a dropped connection', fault: { drop: 'before-headers' as const }, toasts: [[NO_ANSWER]] },

@@ -1,5 +1,5 @@
 import { AppApiUrls } from '../constant/app_api_urls';
-import { HttpRequest, type RequestParams } from '../http/http_request';
+import { HttpRequest, type Audience, type RequestParams } from '../http/http_request';
 import { RealResponseData, ResponseData, type Decoder, type Payload } from '../http/response_data';
 import type { Outcome } from '../http/transport';
 import { CompanyListModelFromJson, type CompanyListModel } from '../models/company_list';
@@ -42,8 +42,9 @@ async function call<T>(
   params: RequestParams | undefined,
   decoder?: Decoder<T>,
   sent?: Promise<Outcome>,
+  audience?: Audience,
 ) {
-  const raw = await HttpRequest.request(url, params, sent);
+  const raw = await HttpRequest.request(url, params, sent, audience);
   if (!raw.success) return new RealResponseData<Payload<T>>(false);
   let envelope: ResponseData<T>;
   try {
@@ -52,7 +53,7 @@ async function call<T>(
     log(`decoding failed for ${url}:`, error);
     throw error;
   }
-  return HttpRequest.catchError(envelope);
+  return HttpRequest.catchError(envelope, audience);
 }
 
 // A payload of the other shape (a list where one record belongs, or the reverse) is no payload.
@@ -140,8 +141,13 @@ export class AppService {
     return one(AppApiUrls.contract_us, undefined, ConcatUsModelFromJson);
   }
 
-  /** Sends the caller's map as it is; the answer's "data" comes back raw. */
-  static sendMessage(params: SendMessageParams): Promise<RealResponseData<JsonValue>> {
-    return call(AppApiUrls.send_message, { ...params }) as Promise<RealResponseData<JsonValue>>;
+  /**
+   * Sends the caller's map as it is; the answer's "data" comes back raw. A failure is told only
+   * while `audience` answers yes (the form is still shown).
+   */
+  static sendMessage(params: SendMessageParams, audience?: Audience): Promise<RealResponseData<JsonValue>> {
+    return call(AppApiUrls.send_message, { ...params }, undefined, undefined, audience) as Promise<
+      RealResponseData<JsonValue>
+    >;
   }
 }

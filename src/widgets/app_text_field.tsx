@@ -52,6 +52,10 @@ export interface RowTextFieldProps {
   readOnly?: boolean;
   onTap?: () => void;
   textAlign?: 'start' | 'end';
+  /** The on-screen keyboard to open: letters, the e-mail layout or the phone pad. */
+  keyboard?: 'text' | 'email' | 'tel';
+  /** The keyboard's Enter key: "next" moves to the next row; "done" (the last row) closes it. */
+  enterKey?: 'next' | 'done';
 }
 
 /**
@@ -73,6 +77,8 @@ export const RowTextField = observer(function RowTextField({
   readOnly = false,
   onTap,
   textAlign = 'start',
+  keyboard = 'text',
+  enterKey = 'next',
 }: RowTextFieldProps) {
   const [hintShown, setHintShown] = useState(true);
   const [focused, setFocused] = useState(false);
@@ -118,9 +124,12 @@ export const RowTextField = observer(function RowTextField({
   }, [focused]);
 
   const end = labelAlignment === 'centerEnd';
+  // The placeholder's box spans from its start to the area's far side, so a long one ends in an
+  // ellipsis inside the row.
   const hintPlace = {
-    left: labelLeft ?? (end ? undefined : 0),
-    right: labelLeft === undefined && end ? 0 : undefined,
+    left: labelLeft ?? 0,
+    right: 0,
+    textAlign: labelLeft === undefined && end ? ('end' as const) : ('start' as const),
     bottom: labelBottom,
     top: labelBottom === undefined ? '50%' : undefined,
     transform: labelBottom === undefined ? 'translateY(-50%)' : undefined,
@@ -153,11 +162,15 @@ export const RowTextField = observer(function RowTextField({
           ) : null}
           <input
             className="row-text-field-input"
-            type={obscureText ? 'password' : 'text'}
+            // A text input even for e-mail: an email input would trim what the visitor typed.
+            type={obscureText ? 'password' : keyboard === 'tel' ? 'tel' : 'text'}
+            inputMode={keyboard}
+            autoComplete={keyboard === 'email' ? 'email' : keyboard === 'tel' ? 'tel' : undefined}
             value={controller.text}
             readOnly={readOnly}
             aria-label={title?.trim() || placeholder}
-            enterKeyHint="next"
+            aria-haspopup={readOnly && onTap ? 'listbox' : undefined}
+            enterKeyHint={enterKey}
             style={{
               color: cssColor(AppColors.COLOR_232933),
               caretColor: cssColor(AppColors.COLOR_232933),
@@ -168,7 +181,15 @@ export const RowTextField = observer(function RowTextField({
             onFocus={() => onFocusChange(true)}
             onBlur={() => onFocusChange(false)}
             onClick={onTap}
-            onKeyDown={focusNextOnEnter}
+            onKeyDown={(event) => {
+              // A row that opens a choice opens it from the keyboard as from a tap.
+              if (readOnly && onTap && (event.key === 'Enter' || event.key === ' ')) {
+                event.preventDefault();
+                onTap();
+                return;
+              }
+              focusNextOnEnter(event);
+            }}
           />
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import type { ArticleListItem } from '../lists/article_list';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
@@ -18,21 +19,28 @@ export const ArticleList = observer(function ArticleList<T extends ArticleListIt
   items,
   onOpen,
   onRefresh,
+  empty,
 }: {
   items: readonly T[];
+  /** Drawn instead of the cards when there are none. */
+  empty?: ReactNode;
   onOpen: (item: T) => void;
   /** The page's own load, run again by a pull from the top. */
   onRefresh: () => Promise<void>;
 }) {
   return (
     <RefreshBody onRefresh={onRefresh}>
-      <div className="always-scrollable-content article-list">
-        <SlicedItems items={items} itemHeight={du(200) + 40}>
-          {(item, index) => (
-            <ArticleCard key={index} item={item} eager={index < EAGER_COVERS} onOpen={() => onOpen(item)} />
-          )}
-        </SlicedItems>
-      </div>
+      {items.length === 0 && empty ? (
+        empty
+      ) : (
+        <div className="always-scrollable-content article-list">
+          <SlicedItems items={items} itemHeight={du(200) + 40}>
+            {(item, index) => (
+              <ArticleCard key={index} item={item} eager={index < EAGER_COVERS} onOpen={() => onOpen(item)} />
+            )}
+          </SlicedItems>
+        </div>
+      )}
     </RefreshBody>
   );
 });

@@ -6,6 +6,7 @@ import { AppFont } from '../constant/app_fontsize';
 import { du } from '../toolkit/layout/screen';
 import { TextEditingController } from '../toolkit/layout/text_controller';
 import { RowTextField } from './app_text_field';
+import { PageHeading } from './page_heading';
 import { TitleBar, BackButton } from './title_bar';
 import './auth_form.css';
 
@@ -23,12 +24,11 @@ export function AuthFrame({ className, children }: { className: string; children
 
 export function AuthHeading({ text }: { text: string }) {
   return (
-    <div
+    <PageHeading
+      text={text}
       className="auth-heading"
       style={{ color: cssColor(AppColors.COLOR_232933), fontSize: AppFont.SIZE_42 }}
-    >
-      {text}
-    </div>
+    />
   );
 }
 

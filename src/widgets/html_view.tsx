@@ -17,6 +17,8 @@ function htmlPurifier(): DOMPurifyI {
   purifier = DOMPurify(window);
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'IMG') {
+      // A picture the article does not describe is decoration to a screen reader, not a file name.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
       node.setAttribute('loading', 'lazy');
       node.setAttribute('decoding', 'async');
     }
@@ -25,7 +27,7 @@ function htmlPurifier(): DOMPurifyI {
 }
 
 /** The safe form of an HTML fragment from the content server. */
-export function sanitizeHtml(html: string): string {
+export function sanitizeHtml(html: string, headingLevel = 1): string {
   const fragment = htmlPurifier().sanitize(html, {
     ALLOWED_TAGS: HTML_TAGS,
     ALLOWED_ATTR: HTML_ATTRIBUTES,
@@ -35,7 +37,7 @@ export function sanitizeHtml(html: string): string {
     RETURN_DOM_FRAGMENT: true,
   });
   if (!fragment) return '';
-  nestHeadings(fragment);
+  nestHeadings(fragment, headingLevel);
   const holder = document.createElement('div');
   holder.appendChild(fragment);
   return holder.innerHTML;
@@ -45,19 +47,28 @@ export function sanitizeHtml(html: string): string {
  * The page's title is its one level-1 heading: the fragment's headings are told to screen readers
  * as sections below it, each at most one level deeper than the one before. Their look stays.
  */
-function nestHeadings(fragment: DocumentFragment): void {
-  let last = 1;
+function nestHeadings(fragment: DocumentFragment, above: number): void {
+  let last = above;
   for (const heading of fragment.querySelectorAll('h1, h2, h3, h4, h5, h6')) {
     const written = Number(heading.tagName[1]);
-    const level = Math.max(2, Math.min(written, last + 1));
+    const level = Math.max(above + 1, Math.min(written, last + 1));
     if (level !== written) heading.setAttribute('aria-level', String(level));
     last = level;
   }
 }
 
 /** Draws an HTML fragment as rich text in the given base style; images fit the width, links open nothing. */
-export function HtmlView({ html, textStyle }: { html: string | null | undefined; textStyle: HtmlTextStyle }) {
-  const safe = useMemo(() => (html ? sanitizeHtml(html) : ''), [html]);
+export function HtmlView({
+  html,
+  textStyle,
+  headingLevel = 1,
+}: {
+  html: string | null | undefined;
+  textStyle: HtmlTextStyle;
+  /** The level of the heading the fragment sits under: its own headings go deeper. */
+  headingLevel?: number;
+}) {
+  const safe = useMemo(() => (html ? sanitizeHtml(html, headingLevel) : ''), [html, headingLevel]);
   if (!safe) return null;
   return <div className="html-view" style={textStyle} dangerouslySetInnerHTML={{ __html: safe }} />;
 }

@@ -8,8 +8,11 @@ export function NetworkImage({
   src,
   className,
   eager = false,
+  alt = '',
 }: {
   src: string | null | undefined;
+  /** What a screen reader calls it; empty: decorative (its caption says it already). */
+  alt?: string;
   className?: string;
   /** Load it at once rather than when it nears the viewport. */
   eager?: boolean;
@@ -20,7 +23,7 @@ export function NetworkImage({
     <img
       className={className}
       src={src}
-      alt=""
+      alt={alt}
       draggable={false}
       decoding="async"
       loading={eager ? 'eager' : 'lazy'}

@@ -8,6 +8,11 @@ const MAX_PULL_PX = 110;
 const RESTING_PX = 48;
 const INDICATOR_PX = 36;
 const DECIDE_PX = 8;
+/**
+ * A body shorter than its box is made 1 px taller so it always scrolls; a swipe can leave it
+ * resting 1 px down, which is still its top.
+ */
+const TOP_SLACK_PX = 1;
 
 type Phase =
   { name: 'idle' } | { name: 'pulling'; pull: number } | { name: 'refreshing' } | { name: 'settling' };
@@ -39,7 +44,7 @@ export function RefreshBody({
     let engaged = false;
     let pull = 0;
     const onStart = (e: TouchEvent) => {
-      if (e.touches.length !== 1 || running.current || element.scrollTop > 0) return;
+      if (e.touches.length !== 1 || running.current || element.scrollTop > TOP_SLACK_PX) return;
       const t = e.touches[0]!;
       start = { x: t.clientX, y: t.clientY, id: t.identifier };
       engaged = false;
@@ -52,7 +57,7 @@ export function RefreshBody({
       const dy = t.clientY - start.y;
       if (!engaged) {
         if (Math.abs(dx) < DECIDE_PX && Math.abs(dy) < DECIDE_PX) return;
-        if (dy <= Math.abs(dx) || element.scrollTop > 0) {
+        if (dy <= Math.abs(dx) || element.scrollTop > TOP_SLACK_PX) {
           start = undefined;
           return;
         }

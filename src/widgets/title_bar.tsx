@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
 import { AppFont } from '../constant/app_fontsize';
 import { Device } from '../toolkit/device/device';
 import { Nav } from '../toolkit/navigation/navigator';
 import { Theme } from '../constant/app_theme';
+import { useTakesPageFocus } from './page_heading';
 import './title_bar.css';
 
 /** The rounded, iOS-style back arrow. */
@@ -49,12 +50,7 @@ export const TitleBar = observer(function TitleBar({
   leading?: ReactNode;
 }) {
   const heading = useRef<HTMLHeadingElement>(null);
-  // A page just pushed holds the focus on its layer until its title is drawn: hand it over.
-  useEffect(() => {
-    const element = heading.current;
-    const layer = element?.closest('[data-route-key]');
-    if (element && layer && document.activeElement === layer) element.focus({ preventScroll: true });
-  }, []);
+  useTakesPageFocus(heading);
   return (
     // Not a <header>: inside the page's main landmark it would read as a second banner.
     <div className="title-bar" style={{ height: Theme.appBarHeight }}>

@@ -47,8 +47,9 @@ describe('ActiveDetailPage', () => {
       logic.state.news = news;
       logic.state.activity = activity;
     });
-    expect(dom.getByRole('heading').textContent).toBe(bar);
-    expect(document.querySelector('.detail-title')?.textContent).toBe(title);
+    expect(dom.getByRole('heading', { level: 1 }).textContent).toBe(bar);
+    // The article's title heads its text, one level below the page's.
+    expect(dom.getByRole('heading', { level: 2 }).textContent).toBe(title);
     expect(document.querySelectorAll('.carousel')).toHaveLength(carousels);
   });
 

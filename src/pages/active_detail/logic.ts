@@ -3,11 +3,13 @@ import { ACTIVITY_TYPE, NEWS_TYPE, detailType } from '../../lists/article_list';
 import type { NewsLatestDeventsInfoModel } from '../../models/news_active_info';
 import type { NewDetailModel } from '../../models/news_detail';
 import { AppService } from '../../services/services';
+import { LoadStatus } from '../../toolkit/navigation/load_status';
 import { Controller } from '../../toolkit/navigation/registry';
 import { ActiveDetailState } from './state';
 
 export class ActiveDetailLogic extends Controller {
   readonly state = new ActiveDetailState();
+  readonly status = new LoadStatus();
   readonly id: string | undefined;
   readonly type: string | undefined;
 
@@ -32,17 +34,30 @@ export class ActiveDetailLogic extends Controller {
   }
 
   /** Loads the record of the page's kind; a failed call leaves the state as it was. */
-  async onInitData(): Promise<void> {
-    const type = detailType(this.type);
-    if (this.id === undefined) return;
-    if (type === ACTIVITY_TYPE) {
-      const result = await AppService.newsLatestDventsDetail(this.id);
-      if (result.success && result.data) this.setActivity(result.data);
-    }
-    if (type === NEWS_TYPE) {
-      const result = await AppService.newsInfo(this.id);
-      if (result.success && result.data) this.setNews(result.data);
-    }
+  onInitData(): Promise<void> {
+    return this.status.track(async () => {
+      const type = detailType(this.type);
+      // Without an id or a known type there is nothing to load: the page has no content.
+      if (this.id === undefined) return false;
+      if (type === ACTIVITY_TYPE) {
+        const result = await AppService.newsLatestDventsDetail(this.id);
+        if (!(result.success && result.data)) return false;
+        this.setActivity(result.data);
+        return true;
+      }
+      if (type === NEWS_TYPE) {
+        const result = await AppService.newsInfo(this.id);
+        if (!(result.success && result.data)) return false;
+        this.setNews(result.data);
+        return true;
+      }
+      return false;
+    });
+  }
+
+  /** "重新加载" under a failed first load: the same load as a pull from the top. */
+  onTapRetry(): void {
+    void this.onInitData();
   }
 
   private setNews(record: NewDetailModel): void {

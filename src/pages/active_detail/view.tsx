@@ -10,6 +10,7 @@ import { HtmlView } from '../../widgets/html_view';
 import { ImageCarousel } from '../../widgets/image_carousel';
 import { ProgressView } from '../../widgets/progress_view';
 import { RefreshBody } from '../../widgets/refresh_body';
+import { NoContent } from '../../widgets/no_content';
 import { TitleBar } from '../../widgets/title_bar';
 import { ActiveDetailLogic } from './logic';
 import './view.css';
@@ -30,28 +31,41 @@ export const ActiveDetailPage = observer(function ActiveDetailPage() {
 });
 
 const DetailBody = observer(function DetailBody({ logic }: { logic: ActiveDetailLogic }) {
+  return (
+    <RefreshBody onRefresh={() => logic.onInitData()}>
+      {logic.status.offersRetry ? (
+        <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+      ) : (
+        <DetailContent logic={logic} />
+      )}
+    </RefreshBody>
+  );
+});
+
+const DetailContent = observer(function DetailContent({ logic }: { logic: ActiveDetailLogic }) {
   const record = logic.record;
   const images = useMemo(() => record.imgArr ?? [], [record]);
   const text = cssColor(AppColors.COLOR_2C3340);
   return (
-    <RefreshBody onRefresh={() => logic.onInitData()}>
+    <>
       {images.length > 0 ? (
         <ImageCarousel images={images} height={du(388)} indicator="dots" priority />
       ) : null}
       <div className="detail-card">
-        <div
+        <h2
           className="detail-title"
           style={{ color: text, fontSize: AppFont.SIZE_32, fontFamily: FONT_FAMILY }}
         >
           {record.title ?? ''}
-        </div>
+        </h2>
         <div className="gap-10" />
         <HtmlView
           html={record.content}
+          headingLevel={2}
           textStyle={{ color: text, fontSize: AppFont.SIZE_28, lineHeight: 1.5, fontFamily: FONT_FAMILY }}
         />
         <div className="gap-20" />
       </div>
-    </RefreshBody>
+    </>
   );
 });

@@ -10,6 +10,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { BaseShowLogic } from './logic';
 import './view.css';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 import { SlicedItems } from '../../widgets/sliced_items';
 
@@ -24,20 +25,24 @@ export const BaseShowPage = observer(function BaseShowPage() {
     <div className="screen base-show-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="基地展示" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
-        <div className="always-scrollable-content base-show-list">
-          <SlicedItems items={logic.state.list} itemHeight={du(390) + 65}>
-            {(item, index) => (
-              <div key={index} className="base-show-card">
-                <div className="base-show-cover" style={{ height: du(390) }}>
-                  <NetworkImage src={item.cover} eager={index < EAGER_CARDS} />
+        {logic.state.list.length === 0 ? (
+          <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+        ) : (
+          <div className="always-scrollable-content base-show-list">
+            <SlicedItems items={logic.state.list} itemHeight={du(390) + 65}>
+              {(item, index) => (
+                <div key={index} className="base-show-card">
+                  <div className="base-show-cover" style={{ height: du(390) }}>
+                    <NetworkImage src={item.cover} eager={index < EAGER_CARDS} alt={item.title ?? ''} />
+                  </div>
+                  <div className="base-show-title" style={text}>
+                    {item.title ?? ''}
+                  </div>
                 </div>
-                <div className="base-show-title" style={text}>
-                  {item.title ?? ''}
-                </div>
-              </div>
-            )}
-          </SlicedItems>
-        </div>
+              )}
+            </SlicedItems>
+          </div>
+        )}
       </RefreshBody>
     </div>
   );

@@ -4,6 +4,7 @@ import type { ConcatUsModel } from '../../models/concat_us';
 import { AppService } from '../../services/services';
 import { log } from '../../toolkit/device/log';
 import { showActionSheet } from '../../toolkit/overlays/action_sheet';
+import { LoadStatus } from '../../toolkit/navigation/load_status';
 import { Controller } from '../../toolkit/navigation/registry';
 import { ConcatUsState } from './state';
 
@@ -18,6 +19,7 @@ export const MAP_SHEET_CANCEL = '关闭';
 
 export class ConcatUsLogic extends Controller {
   readonly state = new ConcatUsState();
+  readonly status = new LoadStatus();
 
   constructor() {
     super();
@@ -25,9 +27,18 @@ export class ConcatUsLogic extends Controller {
   }
 
   /** Loads the contact details; a failed call leaves the record as it was. */
-  async onInitData(): Promise<void> {
-    const result = await AppService.contractUs();
-    if (result.success && result.data) this.setRecord(result.data);
+  onInitData(): Promise<void> {
+    return this.status.track(async () => {
+      const result = await AppService.contractUs();
+      if (!(result.success && result.data)) return false;
+      this.setRecord(result.data);
+      return true;
+    });
+  }
+
+  /** "重新加载" under a failed first load: the same load as a pull from the top. */
+  onTapRetry(): void {
+    void this.onInitData();
   }
 
   /** The address row and the map picture both offer the route to the park. */

@@ -9,6 +9,7 @@ import { useController } from '../../toolkit/navigation/route_context';
 import { du } from '../../toolkit/layout/screen';
 import { HtmlView } from '../../widgets/html_view';
 import { ProgressView } from '../../widgets/progress_view';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 import { TitleBar } from '../../widgets/title_bar';
 import { ConcatUsLogic } from './logic';
@@ -26,14 +27,18 @@ export const ConcatUsPage = observer(function ConcatUsPage() {
     <div className="screen concat-us-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="联系我们" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
-        <div className="always-scrollable-content">
-          <div className="gap-10" />
-          <ContactPanel
-            record={logic.state.record}
-            onTapAddress={() => logic.onTapAddress()}
-            onTapMap={() => logic.onTapMap()}
-          />
-        </div>
+        {logic.status.offersRetry ? (
+          <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+        ) : (
+          <div className="always-scrollable-content">
+            <div className="gap-10" />
+            <ContactPanel
+              record={logic.state.record}
+              onTapAddress={() => logic.onTapAddress()}
+              onTapMap={() => logic.onTapMap()}
+            />
+          </div>
+        )}
       </RefreshBody>
     </div>
   );

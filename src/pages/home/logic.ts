@@ -2,6 +2,7 @@ import { action, makeObservable } from 'mobx';
 import type { HomeIndexModel } from '../../models/home_index';
 import { AppService } from '../../services/services';
 import { Nav } from '../../toolkit/navigation/navigator';
+import { LoadStatus } from '../../toolkit/navigation/load_status';
 import { Controller } from '../../toolkit/navigation/registry';
 import type { MainLogic } from '../main/logic';
 import { rememberFirstSlide } from '../../first_paint';
@@ -13,6 +14,7 @@ const ACTIVITY_TAB = 1;
 
 export class HomeLogic extends Controller {
   readonly state = new HomeState();
+  readonly status = new LoadStatus();
 
   /** @param main the frame's controller, shared through the registry, which switches tabs. */
   constructor(private readonly main: MainLogic) {
@@ -24,12 +26,20 @@ export class HomeLogic extends Controller {
    * Loads the home record; a failed call leaves the state as it was. The first load takes the
    * call the entry module started at launch through the catalogue, when there is one.
    */
-  async onInitHomeData(): Promise<void> {
-    const result = await AppService.homeIndex();
-    if (!result.success || !result.data) return;
-    this.setHomeIndex(result.data);
-    // The next start preloads it before any script runs.
-    rememberFirstSlide(result.data.sliderList?.[0]?.cover);
+  onInitHomeData(): Promise<void> {
+    return this.status.track(async () => {
+      const result = await AppService.homeIndex();
+      if (!(result.success && result.data)) return false;
+      this.setHomeIndex(result.data);
+      // The next start preloads it before any script runs.
+      rememberFirstSlide(result.data.sliderList?.[0]?.cover);
+      return true;
+    });
+  }
+
+  /** "重新加载" in the carousel's place after a failed first load: the same load as a pull. */
+  onTapRetry(): void {
+    void this.onInitHomeData();
   }
 
   /** A tap on grid cell `index`; the blank cell and entries without a route open nothing. */

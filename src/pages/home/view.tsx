@@ -9,6 +9,8 @@ import { du } from '../../toolkit/layout/screen';
 import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
 import { ImageCarousel } from '../../widgets/image_carousel';
 import { ProgressView } from '../../widgets/progress_view';
+import { NoContent } from '../../widgets/no_content';
+import { PageHeading } from '../../widgets/page_heading';
 import { RefreshBody } from '../../widgets/refresh_body';
 import { MainLogic } from '../main/logic';
 import { HomeLogic } from './logic';
@@ -25,7 +27,12 @@ export const HomePage = observer(function HomePage() {
     <div className="screen home-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <RefreshBody onRefresh={() => logic.onInitHomeData()}>
         <div className="always-scrollable-content">
-          <HomeCarousel slides={logic.state.homeIndex.sliderList} />
+          <PageHeading text="首页" hidden />
+          {logic.status.offersRetry ? (
+            <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} height={du(460)} />
+          ) : (
+            <HomeCarousel slides={logic.state.homeIndex.sliderList} />
+          )}
           <div className="home-strip" />
           <EntryGrid entries={logic.state.entries} onOpen={(index) => logic.onTapEntry(index)} />
           <div className="home-strip" />

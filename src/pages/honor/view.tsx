@@ -11,6 +11,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { HonorLogic } from './logic';
 import './view.css';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 import { SlicedItems } from '../../widgets/sliced_items';
 
@@ -25,11 +26,15 @@ export const HonorPage = observer(function HonorPage() {
     <div className="screen honor-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="公司荣誉" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
-        <div className="always-scrollable-content honor-grid">
-          <SlicedItems items={logic.state.list}>
-            {(item, index) => <HonorCell key={index} item={item} eager={index < EAGER_CELLS} />}
-          </SlicedItems>
-        </div>
+        {logic.state.list.length === 0 ? (
+          <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+        ) : (
+          <div className="always-scrollable-content honor-grid">
+            <SlicedItems items={logic.state.list}>
+              {(item, index) => <HonorCell key={index} item={item} eager={index < EAGER_CELLS} />}
+            </SlicedItems>
+          </div>
+        )}
       </RefreshBody>
     </div>
   );

@@ -108,6 +108,23 @@ describe('recruitment message', () => {
     expect(logic.message()).toEqual(before);
   });
 
+  it.each([
+    { answer: 'a refusal', fault: { body: envelopeText('null', '0', '"手机号码格式不正确"') } },
+    { answer: 'an HTTP 500', fault: { status: 500, reason: 'Internal Server Error' } },
+    { answer: 'acceptance', fault: { body: envelopeText('"7"', '1', '"ok"') } },
+  ])('a visitor who leaves during a submit takes its indicator along; $answer tells nothing', async (c) => {
+    server.answer({ ...c.fault, delayHeadersMs: 150 });
+    const logic = filled();
+    const sending = logic.onSendMsg(logic.message());
+    expect(EasyLoading.mode).toBe('busy');
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    logic.onClose();
+    expect(EasyLoading.mode).toBe('hidden');
+    await sending;
+    expect(EasyLoading.mode).toBe('hidden');
+    expect(toasts).toEqual([]);
+  });
+
   it('every press sends one more message with the texts of that moment', async () => {
     server.answer({ body: envelopeText('"1"'), delayHeadersMs: 50 });
     const logic = filled();

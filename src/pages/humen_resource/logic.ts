@@ -9,6 +9,15 @@ export const SENT_NOTICE = '留言成功';
 
 export class HumenResourceLogic extends Controller {
   readonly state = new HumenResourceState();
+  /** Whether the form is still on the stack; a visitor who went back is told nothing more. */
+  private open = true;
+  private sending = 0;
+
+  /** The page went away: its busy indicator goes with it. */
+  override onClose(): void {
+    this.open = false;
+    if (this.sending > 0) EasyLoading.dismiss();
+  }
 
   /** The picker always opens on "男", whatever the row holds; cancel changes nothing. */
   onTapGender(): void {
@@ -41,14 +50,18 @@ export class HumenResourceLogic extends Controller {
 
   async onSendMsg(params: SendMessageParams): Promise<void> {
     EasyLoading.show();
+    this.sending++;
     try {
-      const result = await AppService.sendMessage(params);
+      const result = await AppService.sendMessage(params, () => this.open);
+      if (!this.open) return;
       // The success notice takes the busy indicator's place; a failure has been told already.
       if (result.success) EasyLoading.showSuccess(SENT_NOTICE);
       else EasyLoading.dismiss();
     } catch {
       // An answer that does not decode: the call has logged it; the indicator must not stay.
-      EasyLoading.dismiss();
+      if (this.open) EasyLoading.dismiss();
+    } finally {
+      this.sending--;
     }
   }
 }

@@ -39,9 +39,14 @@ export function MessageForm({
   onTapGender: () => void;
   onSubmit: () => void;
 }) {
-  const row = (title: string, controller: TextEditingController) => (
+  const row = (
+    title: string,
+    controller: TextEditingController,
+    keys: { keyboard?: 'text' | 'email' | 'tel'; enterKey?: 'next' | 'done' } = {},
+  ) => (
     <RowTextField
       controller={controller}
+      {...keys}
       placeholder="请输入"
       title={title}
       labelBottom={10}
@@ -67,9 +72,9 @@ export function MessageForm({
           suffixIcon={<ForwardArrowIcon color={cssColor(AppColors.COLOR_CCD4E6)} />}
           onTap={onTapGender}
         />
-        {row('您的电子邮箱： ', state.email)}
-        {row('您的电话号码： ', state.mobile)}
-        {row('职业意向：', state.job)}
+        {row('您的电子邮箱： ', state.email, { keyboard: 'email' })}
+        {row('您的电话号码： ', state.mobile, { keyboard: 'tel' })}
+        {row('职业意向：', state.job, { enterKey: 'done' })}
       </div>
       <div className="humen-resource-submit">
         <PrimaryButton text="提交" width={690} height={98} radius={du(98)} onPressed={onSubmit} />

@@ -4,6 +4,7 @@ import type { CompanyListModel } from '../../models/company_list';
 import { AppService } from '../../services/services';
 import { log } from '../../toolkit/device/log';
 import { Nav } from '../../toolkit/navigation/navigator';
+import { LoadStatus } from '../../toolkit/navigation/load_status';
 import { Controller } from '../../toolkit/navigation/registry';
 import { IntroductionState } from './state';
 
@@ -16,6 +17,7 @@ export const INTRODUCTION_LINKS = [
 
 export class IntroductionLogic extends Controller {
   readonly state = new IntroductionState();
+  readonly status = new LoadStatus();
 
   /** @param id the route's "id": a settled company's profile; absent: the company introduction. */
   constructor(readonly id: string | undefined) {
@@ -29,13 +31,22 @@ export class IntroductionLogic extends Controller {
   }
 
   /** Loads the introduction or the profile; a failed call leaves the state as it was. */
-  async onInitData(): Promise<void> {
-    log(`introduction id: ${this.id ?? 'none'}`);
-    const result =
-      this.id === undefined
-        ? await AppService.companyIntroduction()
-        : await AppService.settledCompanyInfo(this.id);
-    if (result.success && result.data) this.setCompany(result.data);
+  onInitData(): Promise<void> {
+    return this.status.track(async () => {
+      log(`introduction id: ${this.id ?? 'none'}`);
+      const result =
+        this.id === undefined
+          ? await AppService.companyIntroduction()
+          : await AppService.settledCompanyInfo(this.id);
+      if (!(result.success && result.data)) return false;
+      this.setCompany(result.data);
+      return true;
+    });
+  }
+
+  /** "重新加载" under a failed first load: the same load as a pull from the top. */
+  onTapRetry(): void {
+    void this.onInitData();
   }
 
   onTapLink(index: number): void {

@@ -13,6 +13,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { INTRODUCTION_LINKS, IntroductionLogic } from './logic';
 import './view.css';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 
 const LINK_COLORS = [AppColors.COLOR_FF7F25, AppColors.COLOR_31C27A, AppColors.COLOR_3295FF];
@@ -39,24 +40,28 @@ const IntroductionBody = observer(function IntroductionBody({ logic }: { logic: 
   const text = contentTextStyle();
   return (
     <RefreshBody onRefresh={() => logic.onInitData()}>
-      <div className="always-scrollable-content introduction-content">
-        <div className="introduction-card">
-          <div
-            className="introduction-title"
-            style={{ fontSize: AppFont.SIZE_32, color: cssColor(AppColors.COLOR_2C3340) }}
-          >
-            {company.title ?? ''}
+      {logic.status.offersRetry ? (
+        <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+      ) : (
+        <div className="always-scrollable-content introduction-content">
+          <div className="introduction-card">
+            <div
+              className="introduction-title"
+              style={{ fontSize: AppFont.SIZE_32, color: cssColor(AppColors.COLOR_2C3340) }}
+            >
+              {company.title ?? ''}
+            </div>
+            <div className="gap-20" />
+            <HtmlView html={company.contentOne} textStyle={text} />
+            <div className="gap-20" />
+            <div className="introduction-carousel" style={{ maxWidth: du(690) }}>
+              <ImageCarousel images={images} height={du(388)} indicator="dots" priority />
+            </div>
+            <div className="gap-20" />
+            <HtmlView html={company.contentTwo} textStyle={text} />
           </div>
-          <div className="gap-20" />
-          <HtmlView html={company.contentOne} textStyle={text} />
-          <div className="gap-20" />
-          <div className="introduction-carousel" style={{ maxWidth: du(690) }}>
-            <ImageCarousel images={images} height={du(388)} indicator="dots" priority />
-          </div>
-          <div className="gap-20" />
-          <HtmlView html={company.contentTwo} textStyle={text} />
         </div>
-      </div>
+      )}
     </RefreshBody>
   );
 });
@@ -69,7 +74,7 @@ const IntroductionLinks = observer(function IntroductionLinks({ onTap }: { onTap
           key={link.route}
           type="button"
           className="introduction-link"
-          style={{ height: du(98), background: cssColor(LINK_COLORS[index]!), fontSize: AppFont.SIZE_32 }}
+          style={{ minHeight: du(98), background: cssColor(LINK_COLORS[index]!), fontSize: AppFont.SIZE_32 }}
           onClick={() => onTap(index)}
         >
           {link.label}

@@ -6,6 +6,7 @@ import { AppImages } from '../../constant/app_images';
 import { useController } from '../../toolkit/navigation/route_context';
 import { du, screen } from '../../toolkit/layout/screen';
 import { Theme, ThemeColors } from '../../constant/app_theme';
+import { PageHeading } from '../../widgets/page_heading';
 import { LaunchLogic } from './logic';
 import './view.css';
 
@@ -15,6 +16,7 @@ export const LaunchPage = observer(function LaunchPage() {
   const link = { color: cssColor(AppColors.COLOR_31C27A) };
   return (
     <div className="launch-page">
+      <PageHeading text="欢迎使用维莫拉" hidden />
       <img
         className="launch-picture"
         src={AppImages.OPEN_IMG}
@@ -35,7 +37,7 @@ export const LaunchPage = observer(function LaunchPage() {
       <div className="launch-actions">
         <button
           type="button"
-          className="launch-start"
+          className="launch-start hit-area"
           style={{
             width: du(380),
             height: du(80),
@@ -49,11 +51,21 @@ export const LaunchPage = observer(function LaunchPage() {
         <div className="launch-agreement" style={{ fontSize: Theme.defaultTextSize * screen.textScale }}>
           <Radio selected={logic.agreed} onSelect={() => logic.agree()} label="同意服务条款和隐私政策" />
           <span>进入即同意</span>
-          <button type="button" className="launch-link" style={link} onClick={() => logic.openTerms()}>
+          <button
+            type="button"
+            className="launch-link hit-area"
+            style={link}
+            onClick={() => logic.openTerms()}
+          >
             《服务条款》
           </button>
           <span>和</span>
-          <button type="button" className="launch-link" style={link} onClick={() => logic.openPolicy()}>
+          <button
+            type="button"
+            className="launch-link hit-area"
+            style={link}
+            onClick={() => logic.openPolicy()}
+          >
             《隐私政策》
           </button>
         </div>
@@ -70,7 +82,7 @@ function Radio({ selected, onSelect, label }: { selected: boolean; onSelect: () 
       role="radio"
       aria-checked={selected}
       aria-label={label}
-      className="radio"
+      className="radio hit-area"
       onClick={() => {
         if (!selected) onSelect();
       }}

@@ -69,10 +69,10 @@ export function LoginForm({
       <PrimaryButton text="登录" width={690} height={98} radius={4} />
       <div className="auth-gap-10" />
       <div className="auth-footer">
-        <button type="button" style={footer} onClick={onSwitchMode}>
+        <button type="button" className="hit-area" style={footer} onClick={onSwitchMode}>
           {switchLabel}
         </button>
-        <button type="button" style={footer} onClick={onRegister}>
+        <button type="button" className="hit-area" style={footer} onClick={onRegister}>
           立即注册
         </button>
       </div>

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
 import { cssColor } from '../../common/utils';
 import { AppColors } from '../../constant/app_colors';
 import { AppImages } from '../../constant/app_images';
@@ -34,8 +35,21 @@ export const MainPage = observer(function MainPage() {
 // Pages are not kept alive: the page that comes into view is built anew (and loads again).
 const PagingView = observer(function PagingView({ pageController }: { pageController: PageController }) {
   const page = pageController.page;
+  const pager = useRef<HTMLDivElement>(null);
+  // A switch from inside the old page (home's "最新活动") takes the focus away with that page:
+  // give it to the frame's layer, whose new page's heading takes it over, as on a pushed page.
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    pager.current?.closest<HTMLElement>('[data-route-key]')?.focus({ preventScroll: true });
+  }, [page]);
   return (
-    <div className="main-pager">
+    <div ref={pager} className="main-pager">
       <div key={page} className="main-pager-page">
         {page === 0 ? <HomePage /> : <NewActivePage />}
       </div>

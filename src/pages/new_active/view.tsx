@@ -4,6 +4,7 @@ import { AppColors } from '../../constant/app_colors';
 import { useLoadOnBuild } from '../../toolkit/navigation/load_on_build';
 import { useController, useRoute } from '../../toolkit/navigation/route_context';
 import { ArticleList } from '../../widgets/article_list';
+import { NoContent } from '../../widgets/no_content';
 import { ProgressView } from '../../widgets/progress_view';
 import { PlatformBackButton, TitleBar } from '../../widgets/title_bar';
 import { NewActiveLogic } from './logic';
@@ -19,6 +20,7 @@ export const NewActivePage = observer(function NewActivePage() {
         items={logic.state.list}
         onOpen={(item) => logic.onTapItem(item)}
         onRefresh={() => logic.onInitData()}
+        empty={<NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />}
       />
     </div>
   );

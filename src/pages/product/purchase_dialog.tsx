@@ -16,7 +16,7 @@ export function showPurchaseDialog(
 ): Promise<unknown> {
   return showAnimatedDialog(
     (close) => <PurchaseDialog qrcodeUrl={qrcodeUrl} close={close} onLongPressCode={onLongPressCode} />,
-    { barrierDismissible: true, barrierLabel: 'Dismiss', label: '小程序扫码购买' },
+    { barrierDismissible: true, label: '小程序扫码购买' },
   );
 }
 
@@ -57,13 +57,7 @@ function PurchaseDialog({
       >
         长按保存至相册
       </div>
-      <button
-        type="button"
-        className="purchase-dialog-close"
-        aria-label="关闭"
-        style={{ width: icon, height: icon }}
-        onClick={() => close()}
-      >
+      <button type="button" className="purchase-dialog-close" aria-label="关闭" onClick={() => close()}>
         <img src={AppImages.CLOSE_ICON} alt="" width={icon} height={icon} draggable={false} />
       </button>
     </div>

@@ -93,8 +93,8 @@ describe('purchase dialog', () => {
   });
 
   it.each([
-    ['the barrier', () => fireEvent.click(dom.getByRole('button', { name: 'Dismiss' }))],
-    ['the close icon', () => fireEvent.click(dom.getByRole('button', { name: '关闭' }))],
+    ['the barrier', () => fireEvent.click(document.querySelector('.dialog-barrier')!)],
+    ['the close icon', () => fireEvent.click(document.querySelector('.purchase-dialog-close')!)],
   ])('%s closes it after the closing animation', async (_name, tap) => {
     await showProducts([goods(1)]);
     vi.useFakeTimers();

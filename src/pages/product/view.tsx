@@ -12,6 +12,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { priceText, ProductLogic } from './logic';
 import './view.css';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 import { SlicedItems } from '../../widgets/sliced_items';
 
@@ -28,18 +29,22 @@ export const ProductPage = observer(function ProductPage() {
     <div className="screen product-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="公司产品" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
-        <div className="always-scrollable-content product-grid" style={{ padding: gap, gap }}>
-          <SlicedItems items={logic.state.list}>
-            {(item, index) => (
-              <ProductCell
-                key={index}
-                item={item}
-                eager={index < EAGER_CELLS}
-                onPurchase={() => logic.onTapPurchase(item)}
-              />
-            )}
-          </SlicedItems>
-        </div>
+        {logic.state.list.length === 0 ? (
+          <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+        ) : (
+          <div className="always-scrollable-content product-grid" style={{ padding: gap, gap }}>
+            <SlicedItems items={logic.state.list}>
+              {(item, index) => (
+                <ProductCell
+                  key={index}
+                  item={item}
+                  eager={index < EAGER_CELLS}
+                  onPurchase={() => logic.onTapPurchase(item)}
+                />
+              )}
+            </SlicedItems>
+          </div>
+        )}
       </RefreshBody>
     </div>
   );
@@ -71,7 +76,7 @@ function ProductCell({
           <Price amount={priceText(item.price)} lift={SIGN_LIFT} />
           <button
             type="button"
-            className="product-purchase"
+            className="product-purchase hit-area"
             aria-label="购买"
             style={{ width: du(90), height: du(50) }}
             onClick={onPurchase}

@@ -11,6 +11,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { ProjectCaseLogic } from './logic';
 import './view.css';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 import { SlicedItems } from '../../widgets/sliced_items';
 
@@ -24,18 +25,22 @@ export const ProjectCasePage = observer(function ProjectCasePage() {
     <div className="screen project-case-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="项目案例" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
-        <div className="always-scrollable-content project-case-list">
-          <SlicedItems items={logic.state.list} itemHeight={du(400)}>
-            {(item, index) => (
-              <ProjectCaseCard
-                key={index}
-                item={item}
-                eager={index < EAGER_CARDS}
-                onTap={() => logic.onTapItem(item)}
-              />
-            )}
-          </SlicedItems>
-        </div>
+        {logic.state.list.length === 0 ? (
+          <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+        ) : (
+          <div className="always-scrollable-content project-case-list">
+            <SlicedItems items={logic.state.list} itemHeight={du(400)}>
+              {(item, index) => (
+                <ProjectCaseCard
+                  key={index}
+                  item={item}
+                  eager={index < EAGER_CARDS}
+                  onTap={() => logic.onTapItem(item)}
+                />
+              )}
+            </SlicedItems>
+          </div>
+        )}
       </RefreshBody>
     </div>
   );

@@ -34,7 +34,8 @@ describe('project case detail', () => {
         img_arr: [],
       }),
     );
-    expect(dom.getByRole('heading').textContent).toBe('案例详情');
+    expect(dom.getByRole('heading', { level: 1 }).textContent).toBe('案例详情');
+    expect(dom.getByRole('heading', { level: 2 }).textContent).toBe('示范项目');
     expect([...body().children].map((el) => el.className)).toEqual(['gap-10', 'project-detail-section']);
     const section = body().querySelector('.project-detail-section')!;
     expect([...section.children].map((el) => el.textContent)).toEqual([

@@ -13,6 +13,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { ProjectCaseDetailLogic } from './logic';
 import './view.css';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 
 export const ProjectCaseDetailPage = observer(function ProjectCaseDetailPage() {
@@ -39,24 +40,28 @@ const ProjectCaseDetailBody = observer(function ProjectCaseDetailBody({
   const text = { fontSize: AppFont.SIZE_28, color: cssColor(AppColors.COLOR_2C3340) };
   return (
     <RefreshBody onRefresh={() => logic.onInitData()}>
-      <div className="always-scrollable-content">
-        {images.length > 0 ? (
-          <ImageCarousel images={images} height={du(388)} indicator="dots" priority />
-        ) : null}
-        <div className="gap-10" />
-        <div className="project-detail-section">
-          <div className="project-detail-title" style={text}>
-            {detail.title ?? ''}
-          </div>
+      {logic.status.offersRetry ? (
+        <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+      ) : (
+        <div className="always-scrollable-content">
+          {images.length > 0 ? (
+            <ImageCarousel images={images} height={du(388)} indicator="dots" priority />
+          ) : null}
           <div className="gap-10" />
-          <div className="project-detail-abstract" style={text}>
-            {detail.abstract ?? ''}
+          <div className="project-detail-section">
+            <h2 className="project-detail-title" style={text}>
+              {detail.title ?? ''}
+            </h2>
+            <div className="gap-10" />
+            <div className="project-detail-abstract" style={text}>
+              {detail.abstract ?? ''}
+            </div>
+            <div className="gap-10" />
+            <HtmlView html={detail.content} textStyle={contentTextStyle()} headingLevel={2} />
+            <div className="gap-20" />
           </div>
-          <div className="gap-10" />
-          <HtmlView html={detail.content} textStyle={contentTextStyle()} />
-          <div className="gap-20" />
         </div>
-      </div>
+      )}
     </RefreshBody>
   );
 });

@@ -38,7 +38,7 @@ export function RegisterForm({ onTapLogin }: { onTapLogin: () => void }) {
         <span style={{ color: cssColor(AppColors.COLOR_646D7F), fontSize: size }}>已有账号,</span>
         <button
           type="button"
-          className="auth-link"
+          className="auth-link hit-area"
           style={{ color: cssColor(AppColors.COLOR_31C27A), fontSize: size }}
           onClick={onTapLogin}
         >

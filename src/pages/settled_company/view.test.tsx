@@ -35,11 +35,11 @@ describe('settled companies', () => {
     expect(Nav.top?.query).toEqual({ id: '31' });
   });
 
-  it('a row without an id opens nothing; an empty list keeps a draggable body', async () => {
+  it('a row without an id opens nothing; an empty list says so in a draggable body', async () => {
     await showCompanies([SetteldCompanyListModel.fromJson({ title: '无编号' })]);
     fireEvent.click(dom.getByText('无编号'));
     expect(Nav.stack).toHaveLength(1);
     act(() => runInAction(() => (topController(SettledCompanyLogic).state.list = [])));
-    expect(document.querySelector('.screen-body > .always-scrollable-content')!.childElementCount).toBe(0);
+    expect(document.querySelector('.screen-body > .always-scrollable-content')!.textContent).toBe('暂无内容');
   });
 });

@@ -8,6 +8,7 @@ import { ProgressView } from '../../widgets/progress_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { SettledCompanyLogic } from './logic';
 import './view.css';
+import { NoContent } from '../../widgets/no_content';
 import { RefreshBody } from '../../widgets/refresh_body';
 import { SlicedItems } from '../../widgets/sliced_items';
 
@@ -20,21 +21,25 @@ export const SettledCompanyPage = observer(function SettledCompanyPage() {
     <div className="screen settled-page" style={{ background: cssColor(AppColors.COLOR_F5F6FA) }}>
       <TitleBar title="入驻企业" />
       <RefreshBody onRefresh={() => logic.onInitData()}>
-        <div className="always-scrollable-content settled-list">
-          <SlicedItems items={logic.state.list} itemHeight={52}>
-            {(item, index) => (
-              <button
-                key={index}
-                type="button"
-                className="settled-row"
-                style={text}
-                onClick={() => logic.onTapItem(item)}
-              >
-                {item.title ?? ''}
-              </button>
-            )}
-          </SlicedItems>
-        </div>
+        {logic.state.list.length === 0 ? (
+          <NoContent status={logic.status} onRetry={() => logic.onTapRetry()} />
+        ) : (
+          <div className="always-scrollable-content settled-list">
+            <SlicedItems items={logic.state.list} itemHeight={52}>
+              {(item, index) => (
+                <button
+                  key={index}
+                  type="button"
+                  className="settled-row"
+                  style={text}
+                  onClick={() => logic.onTapItem(item)}
+                >
+                  {item.title ?? ''}
+                </button>
+              )}
+            </SlicedItems>
+          </div>
+        )}
       </RefreshBody>
     </div>
   );

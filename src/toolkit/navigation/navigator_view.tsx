@@ -76,7 +76,8 @@ function closeOverlayOnEscape(event: KeyboardEvent<HTMLElement>): void {
 }
 
 /**
- * After a push, focus goes to the new page (its title bar takes it over once drawn) or into the
+ * On the first page and after a push, focus goes to the new page (its heading takes it over once
+ * drawn) or into the
  * new dialog or sheet; after a pop, back to the control that opened it, so a screen reader or
  * keyboard user keeps their place.
  */
@@ -87,7 +88,12 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
   useLayoutEffect(() => {
     const before = previous.current;
     previous.current = topKey;
-    if (before === undefined || topKey === undefined || before === topKey) return;
+    if (topKey === undefined || before === topKey) return;
+    // The first page (the launch page, or the main frame of a later start) starts at its heading too.
+    if (before === undefined) {
+      layerOf(topKey)?.focus({ preventScroll: true });
+      return;
+    }
     const keys = Nav.stack.map((r) => r.key);
     const pushed = keys.includes(before);
     if (pushed) {

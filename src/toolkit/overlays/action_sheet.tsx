@@ -1,4 +1,5 @@
 // The bottom action sheet: a list of entries and a separate cancel entry.
+import { BARRIER_LABEL } from './barrier';
 import { Nav } from '../navigation/navigator';
 import { useRoute } from '../navigation/route_context';
 import './sheet.css';
@@ -31,7 +32,7 @@ function ActionSheet({ options }: { options: ActionSheetOptions }) {
   const close = (result?: number) => Nav.removeRoute(route.key, result);
   return (
     <div className="sheet-layer">
-      <div className="sheet-barrier" role="button" aria-label="Dismiss" onClick={() => close()} />
+      <div className="sheet-barrier" role="button" aria-label={BARRIER_LABEL} onClick={() => close()} />
       <div className="action-sheet" role="dialog" aria-modal="true" aria-label={options.label}>
         <div className="action-sheet-group" role="menu">
           {options.actions.map((action, index) => (

@@ -1,5 +1,6 @@
 // The animated dialog: a modal route whose content grows from its vertical centre line.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { BARRIER_LABEL } from './barrier';
 import { Nav } from '../navigation/navigator';
 import { useRoute } from '../navigation/route_context';
 import { ThemeColors } from '../../constant/app_theme';
@@ -59,7 +60,7 @@ function AnimatedDialog({
       <div
         className="dialog-barrier"
         role="button"
-        aria-label={options.barrierLabel ?? 'Dismiss'}
+        aria-label={options.barrierLabel ?? BARRIER_LABEL}
         style={{ background: options.barrierColor ?? ThemeColors.dialogBarrier }}
         onClick={() => {
           if (route.barrierDismissible) close();

@@ -94,7 +94,7 @@ describe('overlays are navigator entries', () => {
     const closed = opened(() => showAnimatedDialog(() => <p>purchase code</p>));
     fireEvent.click(dom.getByText('purchase code'));
     expect(Nav.top?.kind).toBe('dialog');
-    fireEvent.click(dom.getByLabelText('Dismiss'));
+    fireEvent.click(document.querySelector('.dialog-barrier')!);
     expect(Nav.top?.kind).toBe('dialog');
     act(() => vi.advanceTimersByTime(DIALOG_TRANSITION_MS));
     await expect(closed).resolves.toBeUndefined();

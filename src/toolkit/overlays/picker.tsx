@@ -1,5 +1,6 @@
 // The bottom single-choice picker: a wheel of texts under a header with cancel and confirm.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { BARRIER_LABEL } from './barrier';
 import { Nav } from '../navigation/navigator';
 import { useRoute } from '../navigation/route_context';
 import { Theme } from '../../constant/app_theme';
@@ -38,6 +39,32 @@ function Picker({ options }: { options: PickerOptions }) {
     if (wheel.current) wheel.current.scrollTop = initial * PICKER_ROW_HEIGHT;
   }, [initial]);
 
+  // The wheel takes the keyboard: arrows move the choice, Enter confirms it (Escape closes any sheet).
+  useEffect(() => {
+    wheel.current?.focus({ preventScroll: true });
+  }, []);
+  const confirm = () => {
+    const value = options.items[index];
+    if (value !== undefined) options.onConfirm(value);
+    close(value);
+  };
+  const onWheelKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = options.items.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: Math.min(last, index + 1),
+      ArrowUp: Math.max(0, index - 1),
+      Home: 0,
+      End: last,
+    };
+    if (event.key in moves) {
+      event.preventDefault();
+      choose(moves[event.key]!);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      confirm();
+    }
+  };
+
   // A row tapped: the wheel glides to it, and the rows it passes on the way are not choices.
   const gliding = useRef<number | undefined>(undefined);
   const choose = (i: number) => {
@@ -50,21 +77,17 @@ function Picker({ options }: { options: PickerOptions }) {
 
   return (
     <div className="sheet-layer">
-      <div className="sheet-barrier" role="button" aria-label="Dismiss" onClick={() => close()} />
+      <div className="sheet-barrier" role="button" aria-label={BARRIER_LABEL} onClick={() => close()} />
       <div className="picker" role="dialog" aria-modal="true" aria-label={options.label}>
         <div className="picker-header">
-          <button type="button" className="picker-cancel" onClick={() => close()}>
+          <button type="button" className="picker-cancel hit-area" onClick={() => close()}>
             {options.cancelLabel}
           </button>
           <button
             type="button"
-            className="picker-confirm"
+            className="picker-confirm hit-area"
             style={{ color: Theme.primary }}
-            onClick={() => {
-              const value = options.items[index];
-              if (value !== undefined) options.onConfirm(value);
-              close(value);
-            }}
+            onClick={confirm}
           >
             {options.confirmLabel}
           </button>
@@ -76,6 +99,9 @@ function Picker({ options }: { options: PickerOptions }) {
             className="picker-scroll"
             role="listbox"
             aria-label={options.label}
+            tabIndex={0}
+            aria-activedescendant={`${route.key}-option-${index}`}
+            onKeyDown={onWheelKey}
             onScroll={(e) => {
               const i = Math.round(e.currentTarget.scrollTop / PICKER_ROW_HEIGHT);
               if (gliding.current !== undefined) {
@@ -89,6 +115,7 @@ function Picker({ options }: { options: PickerOptions }) {
             {options.items.map((item, i) => (
               <div
                 key={item}
+                id={`${route.key}-option-${i}`}
                 role="option"
                 aria-selected={i === index}
                 className={i === index ? 'picker-row picker-row-selected' : 'picker-row'}
