@@ -11,6 +11,8 @@ const PG_SUITE = [
   'server/test/store.test.ts',
   'server/test/admin_auth.test.ts',
   'server/test/admin_inbox.test.ts',
+  'server/test/admin_content.test.ts',
+  'server/test/admin_media.test.ts',
 ];
 /** Server tests that time answers under load. */
 const TIMED_SUITE = ['server/test/hardening_load.test.ts'];
@@ -34,7 +36,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node' },
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'admin/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,
@@ -76,6 +78,7 @@ export default defineConfig({
           include: PG_SUITE,
           environment: 'node',
           testTimeout: 60_000,
+          // PGlite starts in WebAssembly: slow while the other suites run beside it.
           hookTimeout: 60_000,
           env: { VELMORA_TEST_STORE: 'pglite' },
         },

@@ -188,7 +188,25 @@ describe('the back office in Chromium', () => {
   it('an editor sees no 操作记录 or 账号 and is refused them', async () => {
     const { page, context } = await signedIn('lina', EDITOR_PASSWORD);
     const nav = page.getByRole('navigation', { name: '主导航' });
-    await expect.poll(() => nav.getByRole('link').allTextContents()).toEqual(['留言', '我的账号']);
+    await expect
+      .poll(() => nav.getByRole('link').allTextContents())
+      .toEqual([
+        '留言',
+        '首页轮播',
+        '公司介绍',
+        '入驻企业',
+        '公司荣誉',
+        '基地展示',
+        '新闻资讯',
+        '最新活动',
+        '项目案例',
+        '公司产品',
+        '合作伙伴',
+        '联系我们',
+        '图片库',
+        '发布记录',
+        '我的账号',
+      ]);
     await page.goto(`${server.url}/admin/audit`);
     await expect.poll(() => page.getByText('此页面仅管理员可用。').isVisible()).toBe(true);
     const status = await page.evaluate(async () => (await fetch('/admin/api/audit')).status);

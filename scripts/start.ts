@@ -9,7 +9,17 @@ import { DEFAULT_ADMIN_ROOT, REPO_ROOT } from '../server/src/paths';
 import { settingsFromEnv, startupProblem } from '../server/src/settings';
 import { describeVariants } from '../server/src/variants';
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'admin', 'server/src/admin/actions.ts'];
+// The back office's pages import the audit actions, the families and their names from the server.
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'admin',
+  'server/src/admin/actions.ts',
+  'server/src/admin/family_labels.ts',
+  'server/src/families.ts',
+];
 
 /** Newest modification time under the given paths (0 when none exists). */
 function newestSource(paths: string[]): number {

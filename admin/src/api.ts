@@ -7,6 +7,8 @@ export class ApiError extends Error {
     message: string,
     readonly field?: string,
     readonly needCode = false,
+    /** The whole answer: a form's wrong fields come as `errors`. */
+    readonly answer: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -20,6 +22,11 @@ let onExpired: () => void = () => undefined;
 
 export function setCsrfToken(token: string): void {
   csrf = token;
+}
+
+/** For the calls that cannot go through `api` (uploads with a progress bar). */
+export function csrfToken(): string {
+  return csrf;
 }
 
 /** Called when a call finds the session gone (idle, logged out elsewhere, password changed). */
@@ -55,6 +62,7 @@ export async function api<T>(method: string, path: string, body?: unknown): Prom
     message,
     typeof json.field === 'string' ? json.field : undefined,
     json.needCode === true,
+    json,
   );
   if (response.status === 401 && path !== '/session') onExpired();
   throw error;

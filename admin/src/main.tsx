@@ -8,11 +8,19 @@ import { LoginPage } from './pages/login';
 import { MePage } from './pages/me';
 import { MessagesPage } from './pages/messages';
 import { UsersPage } from './pages/users';
+import { ContentPage } from './pages/content';
+import { DraftsLogic } from './pages/drafts_logic';
+import { MediaPage } from './pages/media';
+import { RevisionsPage } from './pages/revisions';
 import { PAGES, Router } from './router';
 import { Session } from './session';
 
 const BackOffice = observer(function BackOffice({ session, router }: { session: Session; router: Router }) {
   useEffect(() => void session.check(), [session]);
+  const [drafts] = useState(() => new DraftsLogic());
+  useEffect(() => {
+    if (session.user) void drafts.load();
+  }, [session.user, drafts]);
   const user = session.user;
   if (user === undefined) return <p className="loading">正在加载…</p>;
   if (user === null) return <LoginPage session={session} />;
@@ -33,7 +41,12 @@ const BackOffice = observer(function BackOffice({ session, router }: { session: 
         </span>
       </header>
       <nav className="side" aria-label="主导航">
-        {PAGES.filter((p) => !p.adminOnly || user.role === 'admin').map((p) => (
+        {PAGES.filter((p) => !p.adminOnly || user.role === 'admin').map((p) => [
+          p.group ? (
+            <span key={`group-${p.group}`} className="nav-group">
+              {p.group}
+            </span>
+          ) : null,
           <a
             key={p.name}
             href={p.path}
@@ -44,8 +57,8 @@ const BackOffice = observer(function BackOffice({ session, router }: { session: 
             }}
           >
             {p.title}
-          </a>
-        ))}
+          </a>,
+        ])}
         <button type="button" className="logout" onClick={() => void session.logout()}>
           退出登录
         </button>
@@ -58,6 +71,12 @@ const BackOffice = observer(function BackOffice({ session, router }: { session: 
               此页面仅管理员可用。
             </p>
           </section>
+        ) : page.families ? (
+          <ContentPage key={page.name} families={page.families} title={page.title} drafts={drafts} />
+        ) : router.page === 'media' ? (
+          <MediaPage />
+        ) : router.page === 'revisions' ? (
+          <RevisionsPage drafts={drafts} />
         ) : router.page === 'messages' ? (
           <MessagesPage isAdmin={user.role === 'admin'} />
         ) : router.page === 'audit' ? (

@@ -16,6 +16,7 @@ import { MESSAGE_PATH, registerMessageRoute } from './http/message_routes';
 import { registerPictures } from './http/picture_routes';
 import { registerWebFiles } from './http/web_files';
 import { registerBackOffice } from './admin/register';
+import { startPreview, type RunningPreview } from './admin/preview';
 
 export { BODY_LIMIT };
 
@@ -78,6 +79,8 @@ export interface ServerOptions {
   adminIdleMinutes?: number;
   /** The back office's clock (milliseconds since the epoch); tests move it. Default Date.now. */
   adminClock?: () => number;
+  /** The phone preview's port (0: any free one); undefined: no preview. */
+  previewPort?: number;
   /** Wait before trying again copies that could not be written (a full disk); default 30 s, doubling. */
   variantRetryMs?: number;
 }
@@ -90,6 +93,8 @@ export interface RunningServer {
   created: boolean;
   /** Settles when the pictures' missing copies are made (at once when that is turned off). */
   variants: Promise<VariantReport | undefined>;
+  /** The phone preview's own origin, when it runs. */
+  previewUrl?: string;
   close(): Promise<void>;
 }
 
@@ -144,6 +149,7 @@ export async function startServer(
 
   const app = createFastify(options);
   app.decorate('store', store);
+  let preview: RunningPreview | undefined;
   const clientAddress = trackConnections(
     app,
     options.connectionsPerAddress ?? 64,
@@ -170,6 +176,9 @@ export async function startServer(
       now: options.adminClock,
       ownOrigins: () => [origin, serverUrl],
       secureCookie: () => origin.startsWith('https:'),
+      uploadsDir: path.resolve(options.uploadsDir ?? UPLOADS_DIR),
+      pictureCacheDir: path.resolve(options.pictureCacheDir ?? DEFAULT_PICTURE_CACHE),
+      preview: () => preview,
     });
     registerWebFiles(app, {
       webRoot,
@@ -192,6 +201,18 @@ export async function startServer(
     serverUrl = url;
     allowed.add(origin);
     allowed.add(url);
+    if (options.previewPort !== undefined) {
+      preview = await startPreview({
+        store,
+        host: options.host ?? '127.0.0.1',
+        port: options.previewPort,
+        webRoot,
+        uploadsDir,
+        pictureCacheDir,
+        framers: () => [...new Set([origin, serverUrl])],
+        now: options.adminClock ?? Date.now,
+      });
+    }
 
     // In the background: the content calls answer meanwhile, pictures as they are until their copies land.
     const stopVariants = new AbortController();
@@ -233,10 +254,12 @@ export async function startServer(
       store,
       created: store.created,
       variants,
+      previewUrl: preview?.url,
       close: () => {
         closed ??= (async () => {
           stopVariants.abort();
           await variants;
+          await preview?.close();
           await app.close();
           await lists?.close();
           limiter.stop();
@@ -246,6 +269,7 @@ export async function startServer(
       },
     };
   } catch (error) {
+    await preview?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
     await lists?.close();
     limiter.stop();

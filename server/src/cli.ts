@@ -22,7 +22,8 @@ import { storeAddress } from './store/open';
 const USAGE = `Usage:
   npm run messages                          list received messages, newest first
   npm run messages -- --csv messages.csv    write them as CSV ("-" for standard output)
-  npm run content:export -- content.json    write all content to a JSON file (default data/content.json)
+  npm run content:export -- content.json    write the published content to a JSON file (default data/content.json)
+                        [--drafts]          the content as it will be published: the drafts laid over it
   npm run content:import -- content.json    check a content file and replace all content with it
                         [--dry-run]         only check the file
 Options: --db PATH  an SQLite file (default: the PostgreSQL database of VELMORA_DATABASE_URL
@@ -35,12 +36,13 @@ interface Parsed {
   db: Database;
   csv?: string;
   dryRun: boolean;
+  drafts: boolean;
 }
 
 function parse(argv: string[]): Parsed {
   const url = process.env.VELMORA_DATABASE_URL?.trim();
   let db: string | undefined;
-  const parsed: Parsed = { positional: [], db: '', dryRun: false };
+  const parsed: Parsed = { positional: [], db: '', dryRun: false, drafts: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const value = () => {
@@ -51,6 +53,7 @@ function parse(argv: string[]): Parsed {
     if (arg === '--db') db = value();
     else if (arg === '--csv') parsed.csv = value();
     else if (arg === '--dry-run') parsed.dryRun = true;
+    else if (arg === '--drafts') parsed.drafts = true;
     else if (arg === '--help' || arg === '-h') parsed.command = 'help';
     else if (arg.startsWith('--')) throw new CommandError(`unknown option ${arg}`);
     else if (parsed.command === undefined) parsed.command = arg;
@@ -83,6 +86,7 @@ async function run(argv: string[], io: Output): Promise<number> {
           args.db,
           args.positional[0] ?? path.join(REPO_ROOT, 'data', 'content.json'),
           io,
+          { drafts: args.drafts },
         );
         return 0;
       case 'import': {

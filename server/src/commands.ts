@@ -2,7 +2,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { ContentStore, replaceContent, type ContentSet } from './content_store';
+import { ContentStore, type ContentSet } from './content_store';
+import { discardDrafts, draftRows, overlay, publishedDoc, writePublished, type Doc } from './admin/drafts';
+import { stringify } from 'lossless-json';
 import { checkContent, exportContent, parseContentText } from './content_file';
 import { seedDemo } from './seed';
 import { FAMILIES, HOME } from './families';
@@ -91,8 +93,17 @@ export async function exportMessages(database: Database, target: string, io: Out
   }
 }
 
-export async function exportContentFile(database: Database, target: string, io: Output): Promise<void> {
-  const text = await withDatabase(database, (store) => exportContent(new ContentStore(store)));
+export async function exportContentFile(
+  database: Database,
+  target: string,
+  io: Output,
+  options: { drafts?: boolean } = {},
+): Promise<void> {
+  const text = await withDatabase(database, async (store) =>
+    options.drafts
+      ? `${stringify(overlay(await publishedDoc(store), await draftRows(store)), null, 2)}\n`
+      : exportContent(new ContentStore(store)),
+  );
   if (target === '-') io.out(text);
   else {
     writeAtomically(target, text);
@@ -113,21 +124,38 @@ export async function importContentFile(
   } catch (error) {
     throw new CommandError(`Cannot read ${source}: ${(error as NodeJS.ErrnoException).message}`);
   }
-  const content = checkContent(parseContentText(text), options.uploadsDir ?? UPLOADS_DIR);
+  const doc = parseContentText(text);
+  const uploadsDir = options.uploadsDir ?? UPLOADS_DIR;
+  const content = checkContent(doc, uploadsDir);
+  let dropped: string[] = [];
   if (!options.dryRun) {
-    await withDatabase(database, async (store) => {
-      await replaceContent(store, content);
-      await recordAudit(
-        AdminStore.on(store),
-        new Date(),
-        COMMAND_LINE,
-        'content:import',
-        path.basename(source),
-        summary(content),
-      );
-    });
+    await withDatabase(database, (store) =>
+      // An import is a publish: one revision, and the editors' drafts it replaces are dropped.
+      store.transaction(async (tx) => {
+        const at = new Date();
+        const { revision } = await writePublished(
+          store,
+          tx,
+          doc as Doc,
+          uploadsDir,
+          COMMAND_LINE.username,
+          at.toISOString(),
+          content,
+        );
+        dropped = await discardDrafts(tx);
+        await recordAudit(
+          AdminStore.within(tx),
+          at,
+          COMMAND_LINE,
+          'content:import',
+          path.basename(source),
+          `${summary(content)} (revision #${revision})`,
+        );
+      }),
+    );
   }
   io.err(`${options.dryRun ? 'Checked' : 'Imported'} ${source}: ${summary(content)}\n`);
+  if (dropped.length > 0) io.err(`Dropped the unpublished drafts of: ${dropped.join(', ')}\n`);
 }
 
 /** The import, then the smaller copies of pictures that came with it (a running server serves them at once). */

@@ -68,10 +68,31 @@ export function checkContent(doc: unknown, uploadsDir: string): ContentSet {
   return { families, slides };
 }
 
+/** Reports one problem: where, in English for the command line, and the field with its Chinese text for a form. */
+type Report = (where: string, message: string, field?: string, chinese?: string) => void;
+
+/**
+ * Checks one record as the import does (the same code), for a form: the stored values, or the
+ * wrong fields with a Chinese text each.
+ */
+export function checkRecord(
+  family: FamilyDef,
+  item: Record<string, unknown>,
+  uploadsDir: string,
+): { record: StoredRecord; errors: Record<string, string> } {
+  const errors: Record<string, string> = {};
+  const checker = new RecordChecker(uploadsDir, (_where, message, field, chinese) => {
+    const key = field ?? '';
+    errors[key] ??= chinese ?? message;
+  });
+  const record = checker.record(family, item, family.name);
+  return { record, errors };
+}
+
 class RecordChecker {
   constructor(
     private readonly uploadsDir: string,
-    private readonly report: (where: string, message: string) => void,
+    private readonly report: Report,
   ) {}
 
   list(family: FamilyDef, value: unknown, where: string, optional: boolean): StoredRecord[] {
@@ -107,7 +128,7 @@ class RecordChecker {
     const allowed = new Set(recordKeys(family));
     for (const key of Object.keys(item)) {
       if (!allowed.has(key))
-        this.report(label, `unknown field "${key}" (fields: ${[...allowed].join(', ')})`);
+        this.report(label, `unknown field "${key}" (fields: ${[...allowed].join(', ')})`, key, '未知字段');
     }
     const values: Record<string, Cell> = {};
     for (const field of family.fields) values[field.key] = this.field(field, item[field.key], label);
@@ -118,7 +139,7 @@ class RecordChecker {
   private field(field: FieldDef, value: unknown, where: string): Cell {
     const at = `${where}, "${field.key}"`;
     if (value === undefined || value === null) {
-      if (field.required) this.report(at, `is required (${expected(field)})`);
+      if (field.required) this.report(at, `is required (${expected(field)})`, field.key, '请填写此项');
       // A price written as null stays null; a missing price stays missing.
       if (field.kind === 'price' && value === null) return 'null';
       return null;
@@ -127,26 +148,32 @@ class RecordChecker {
       case 'integer': {
         const n = integerValue(value);
         if (n === undefined) {
-          this.report(at, `${expected(field)}, got ${describe(value)}`);
+          this.report(at, `${expected(field)}, got ${describe(value)}`, field.key, '应为整数');
           return null;
         }
-        if (field.key === 'id' && n < 1n) this.report(at, `must be 1 or more, got ${n}`);
+        if (field.key === 'id' && n < 1n)
+          this.report(at, `must be 1 or more, got ${n}`, 'id', '应为 1 以上的整数');
         if (field.key === 'status' && n !== 0n && n !== 1n) {
-          this.report(at, `must be 1 (shown) or 0 (hidden), got ${n}`);
+          this.report(
+            at,
+            `must be 1 (shown) or 0 (hidden), got ${n}`,
+            'status',
+            '应为 1（显示）或 0（隐藏）',
+          );
         }
         return n;
       }
       case 'text':
       case 'html':
         if (typeof value !== 'string') {
-          this.report(at, `${expected(field)}, got ${describe(value)}`);
+          this.report(at, `${expected(field)}, got ${describe(value)}`, field.key, '应为文本');
           return null;
         }
         return value;
       case 'picture': {
         const problem = this.pictureProblem(value);
         if (problem) {
-          this.report(at, problem);
+          this.report(at, problem[0], field.key, problem[1]);
           return null;
         }
         return value as string;
@@ -157,7 +184,7 @@ class RecordChecker {
           const text = numberText(value);
           if (Number.isFinite(Number(text))) return text;
         }
-        this.report(at, `${expected(field)}, got ${describe(value)}`);
+        this.report(at, `${expected(field)}, got ${describe(value)}`, field.key, '应为数字或文本');
         return null;
     }
   }
@@ -166,26 +193,31 @@ class RecordChecker {
     const at = `${where}, "img_arr"`;
     if (value === undefined || value === null) return [];
     if (!Array.isArray(value)) {
-      this.report(at, `must be a list of picture paths, got ${describe(value)}`);
+      this.report(at, `must be a list of picture paths, got ${describe(value)}`, 'img_arr', '应为图片列表');
       return [];
     }
     const paths: string[] = [];
     value.forEach((item, index) => {
       const problem = this.pictureProblem(item);
-      if (problem) this.report(`${at}[${index}]`, problem);
+      if (problem) this.report(`${at}[${index}]`, problem[0], 'img_arr', `第 ${index + 1} 张：${problem[1]}`);
       else paths.push(item as string);
     });
     return paths;
   }
 
-  private pictureProblem(value: unknown): string | undefined {
+  /** The problem in English and in Chinese, or undefined for a stored picture. */
+  private pictureProblem(value: unknown): [string, string] | undefined {
     if (typeof value !== 'string')
-      return `must be a picture path such as /uploads/news/a.jpg, got ${describe(value)}`;
+      return [`must be a picture path such as /uploads/news/a.jpg, got ${describe(value)}`, '应为图片路径'];
     // Pictures are served from here, so the app's strict image policy and absolute URLs both hold.
     const file = uploadFile(this.uploadsDir, value);
-    if (!file) return `"${value}" must be a path under /uploads/, such as /uploads/news/a.jpg`;
+    if (!file)
+      return [
+        `"${value}" must be a path under /uploads/, such as /uploads/news/a.jpg`,
+        '图片路径应以 /uploads/ 开头',
+      ];
     if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      return `"${value}" names no picture in ${this.uploadsDir}`;
+      return [`"${value}" names no picture in ${this.uploadsDir}`, '没有这张图片，请从图片库选择'];
     }
     return undefined;
   }
@@ -201,6 +233,11 @@ export function uploadFile(uploadsDir: string, urlPath: string): string | undefi
 
 /** The whole content as the document that the import reads back. */
 export async function exportContent(store: ContentStore): Promise<string> {
+  return `${stringify(await contentDoc(store), null, 2)}\n`;
+}
+
+/** The whole content as the export's document, before it is written out: integers as bigint. */
+export async function contentDoc(store: ContentStore): Promise<Record<string, unknown>> {
   const content = await store.readAll();
   const doc: Record<string, unknown> = { [FORMAT_KEY]: FORMAT_VERSION };
   for (const family of FAMILIES) {
@@ -213,7 +250,7 @@ export async function exportContent(store: ContentStore): Promise<string> {
       doc[family.name] = family.single ? (records[0] ?? {}) : records;
     }
   }
-  return `${stringify(doc, null, 2)}\n`;
+  return doc;
 }
 
 function fileRecord(family: FamilyDef, record: StoredRecord): Record<string, unknown> {

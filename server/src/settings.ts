@@ -27,7 +27,13 @@ export function settingsFromEnv(
 > &
   Pick<
     ServerOptions,
-    'publicOrigin' | 'extraOrigins' | 'pictureCacheDir' | 'databaseUrl' | 'databasePool' | 'uploadsDir'
+    | 'publicOrigin'
+    | 'extraOrigins'
+    | 'pictureCacheDir'
+    | 'databaseUrl'
+    | 'databasePool'
+    | 'uploadsDir'
+    | 'previewPort'
   > {
   const text = (name: string) => {
     const v = env[name]?.trim();
@@ -89,6 +95,8 @@ export function settingsFromEnv(
     requestTimeoutMs: integer('VELMORA_REQUEST_TIMEOUT_MS', 15_000, 1_000, 600_000),
     connectionsPerAddress: integer('VELMORA_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
     adminIdleMinutes: integer('VELMORA_ADMIN_IDLE_MINUTES', 30, 1, 720),
+    previewPort:
+      text('VELMORA_PREVIEW_PORT') === undefined ? undefined : integer('VELMORA_PREVIEW_PORT', 0, 1, 65535),
     maxConnections: integer('VELMORA_MAX_CONNECTIONS', 0, 0, 1_000_000),
   };
 }

@@ -126,6 +126,19 @@ async function makeAll(uploadsDir: string, cacheDir: string, signal?: AbortSigna
   return report;
 }
 
+/** The copies of one original (a fresh upload) without walking the whole folder; true when they are there. */
+export async function makeVariantsOf(
+  uploadsDir: string,
+  cacheDir: string,
+  relative: string,
+): Promise<boolean> {
+  if (!hasVariants(relative)) return false;
+  const file = path.join(uploadsDir, relative);
+  const stat = await fs.promises.stat(file);
+  if (await exists(variantFile(cacheDir, relative, stat, 'done'))) return true;
+  return (await makeOne(file, relative, stat, cacheDir)) === 'made';
+}
+
 type Outcome = 'made' | 'unreadable' | 'gone' | { code: string; message: string };
 
 /** The error's system code when the file system failed (not the picture): ENOSPC, EACCES, EIO… */

@@ -1,5 +1,6 @@
 import DOMPurify, { type DOMPurify as DOMPurifyI } from 'dompurify';
 import { useMemo } from 'react';
+import { HTML_ATTRIBUTES, HTML_TAGS } from './html_policy';
 import './html_view.css';
 
 export interface HtmlTextStyle {
@@ -8,65 +9,6 @@ export interface HtmlTextStyle {
   lineHeight: number;
   fontFamily: string;
 }
-
-// Text and image markup only: no scripts, styles, frames, forms, SVG or MathML, no
-// event handlers and no links that go anywhere.
-const HTML_TAGS = [
-  'p',
-  'br',
-  'div',
-  'span',
-  'section',
-  'article',
-  'header',
-  'footer',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'strike',
-  'del',
-  'ins',
-  'mark',
-  'small',
-  'big',
-  'sub',
-  'sup',
-  'font',
-  'blockquote',
-  'q',
-  'cite',
-  'pre',
-  'code',
-  'hr',
-  'ul',
-  'ol',
-  'li',
-  'dl',
-  'dt',
-  'dd',
-  'table',
-  'caption',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'figure',
-  'figcaption',
-  'img',
-  'a',
-];
-const HTML_ATTRIBUTES = ['src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
 
 let purifier: DOMPurifyI | undefined;
 

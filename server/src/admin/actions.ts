@@ -20,6 +20,16 @@ export const ACTION_LABELS = {
   'messages:export': '导出留言',
   'audit:export': '导出操作记录',
   'content:import': '导入内容',
+  'content:create': '新增内容',
+  'content:edit': '修改内容',
+  'content:delete': '删除内容',
+  'content:reorder': '调整顺序',
+  'content:publish': '发布',
+  'content:discard': '放弃修改',
+  'content:restore': '恢复版本',
+  'media:upload': '上传图片',
+  'media:edit': '修改图片说明',
+  'media:delete': '删除图片',
 } as const;
 
 export type AuditAction = keyof typeof ACTION_LABELS;

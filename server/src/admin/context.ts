@@ -5,6 +5,7 @@ import type { AuditAction } from './actions';
 import { recordAudit, type AuditBuffer } from './audit';
 import type { AttemptCounter } from './throttle';
 import type { AdminStore, StaffUser } from './store';
+import type { Store } from '../store/store';
 
 export interface AdminContext {
   store: AdminStore;
@@ -13,6 +14,12 @@ export interface AdminContext {
   idleMs: number;
   clientAddress: (request: FastifyRequest) => string;
   secureCookie: () => boolean;
+  /** The store itself, for content: drafts, publishing and the caches' version. */
+  db: Store;
+  uploadsDir: string;
+  pictureCacheDir: string;
+  /** The phone preview's origin and ticket key, when it runs. */
+  preview: () => { url: string; key: Buffer } | undefined;
   /** Origins a state-changing call may come from besides the request's own host. */
   ownOrigins: () => string[];
   /** Where failed logins are logged, a moment later and many at once. */

@@ -14,12 +14,21 @@ const NOT_BUILT = `<!doctype html>
 <body><h1>Velmora 管理后台</h1><p>管理后台尚未构建。请在项目目录运行 <code>npm run build</code>，然后刷新本页。</p></body></html>
 `;
 
-export function adminPages(app: FastifyInstance, root: string): void {
-  const headers = { 'content-security-policy': ADMIN_POLICY, 'x-frame-options': 'DENY' };
+export function adminPages(
+  app: FastifyInstance,
+  root: string,
+  preview: () => string | undefined = () => undefined,
+): void {
+  const policy = () => {
+    // The phone preview is the one frame the pages hold.
+    const framed = preview();
+    return framed ? `${ADMIN_POLICY}; frame-src ${framed}` : ADMIN_POLICY;
+  };
   const files = new PictureCache(root);
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const q = request.url.indexOf('?');
     const urlPath = (q === -1 ? request.url : request.url.slice(0, q)).slice('/admin'.length) || '/';
+    const headers = { 'content-security-policy': policy(), 'x-frame-options': 'DENY' };
     const index = path.join(root, 'index.html');
     // A file of the build, else the app's page for any route of it (/admin/messages…).
     const file = urlPath.startsWith('/assets/') ? resolveUnder(root, urlPath) : undefined;

@@ -16,6 +16,8 @@ import { messageRoutes } from './routes_messages';
 import { auditRoutes } from './routes_audit';
 import { userRoutes } from './routes_users';
 import { meRoutes } from './routes_me';
+import { contentRoutes } from './routes_content';
+import { mediaRoutes } from './routes_media';
 
 export const ADMIN_BODY_LIMIT = 64 * 1024;
 const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -75,6 +77,8 @@ export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise
   await app.register(async (scoped) => auditRoutes(scoped, ctx));
   await app.register(async (scoped) => userRoutes(scoped, ctx));
   await app.register(async (scoped) => meRoutes(scoped, ctx));
+  await app.register(async (scoped) => contentRoutes(scoped, ctx));
+  await app.register(async (scoped) => mediaRoutes(scoped, ctx));
 
   // The web app's catch-all would otherwise answer unknown API paths with a page.
   app.all('/*', { config: { open: true } }, async (_request, reply) =>

@@ -18,6 +18,10 @@ export interface BackOfficeOptions {
   now?: () => number;
   ownOrigins: () => string[];
   secureCookie: () => boolean;
+  uploadsDir: string;
+  pictureCacheDir: string;
+  /** The phone preview, once it listens. */
+  preview?: () => { url: string; key: Buffer } | undefined;
 }
 
 export async function registerBackOffice(app: FastifyInstance, o: BackOfficeOptions): Promise<void> {
@@ -36,6 +40,10 @@ export async function registerBackOffice(app: FastifyInstance, o: BackOfficeOpti
     clientAddress: o.clientAddress,
     secureCookie: o.secureCookie,
     ownOrigins: o.ownOrigins,
+    db: o.store,
+    uploadsDir: o.uploadsDir,
+    pictureCacheDir: o.pictureCacheDir,
+    preview: o.preview ?? (() => undefined),
   } as never);
-  adminPages(app, path.resolve(o.root ?? DEFAULT_ADMIN_ROOT));
+  adminPages(app, path.resolve(o.root ?? DEFAULT_ADMIN_ROOT), () => o.preview?.()?.url);
 }

@@ -91,6 +91,11 @@ export class AdminStore {
     return new AdminStore(store, (work) => store.transaction(work));
   }
 
+  /** The back office's tables inside a transaction the caller already holds (content and its log together). */
+  static within(tx: Queries): AdminStore {
+    return new AdminStore(tx, undefined);
+  }
+
   /** The same store inside one transaction of `work` (inside one already: that one). */
   transaction<T>(work: (store: AdminStore) => Promise<T>): Promise<T> {
     if (!this.transact) return work(this);

@@ -3,6 +3,7 @@
 // Integers are 64-bit in both (SQLite's INTEGER, PostgreSQL's bigint), so ids stay exact.
 
 import { ADMIN_SCHEMA } from '../admin/schema';
+import { EDITING_SCHEMA } from '../admin/content_schema';
 import type { Dialect } from './store';
 
 export type Migration = Record<Dialect, string>;
@@ -326,6 +327,8 @@ export const MIGRATIONS: Migration[] = [
   },
   // 3: the back office's staff, sessions, login throttle, audit log; messages' handled marks.
   ADMIN_SCHEMA,
+  // 4: content drafts, revisions and the picture library.
+  EDITING_SCHEMA,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
