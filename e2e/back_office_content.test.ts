@@ -242,12 +242,19 @@ describe('editing content in the back office', () => {
     const before = (
       (await pageCall(page, 'GET', '/content/contact')).json.items as Record<string, unknown>[]
     )[0]!;
-    await openFamily(page, '联系我们');
-    await page.getByLabel('电话').fill('010-88886666');
-    await page.getByRole('button', { name: '保存草稿' }).click();
-    await expect.poll(() => page.getByText('未发布的修改：联系我们').isVisible()).toBe(true);
-    await page.getByRole('button', { name: '发布', exact: true }).click();
-    await expect.poll(() => page.getByText(/^已发布/).isVisible()).toBe(true);
+    // Two publishes of its own: the address first, then the telephone.
+    for (const [label, value] of [
+      ['地址', `${String(before.addres)}（东门）`],
+      ['电话', '010-88886666'],
+    ] as const) {
+      await openFamily(page, '联系我们');
+      await page.getByLabel(label, { exact: true }).fill(value);
+      await page.getByRole('button', { name: '保存草稿' }).click();
+      await expect.poll(() => page.getByText('未发布的修改：联系我们').isVisible()).toBe(true);
+      await page.getByRole('button', { name: '发布', exact: true }).click();
+      await expect.poll(() => page.getByText(/^已发布/).isVisible()).toBe(true);
+      await expect.poll(() => page.getByText('未发布的修改：联系我们').isVisible()).toBe(false);
+    }
 
     await openFamily(page, '发布记录');
     const rows = page.getByRole('row').filter({ hasText: 'lina' });

@@ -26,8 +26,11 @@ export function RichText(props: RichTextProps) {
   const [, redraw] = useState(0);
   const latest = useRef(props);
   latest.current = props;
-  /** What the editor last handed out: a value equal to it is the editor's own, not a new one. */
-  const emitted = useRef(props.value);
+  /**
+   * What the editor has handed out since the form last set a value: the form draws a task
+   * later, so a value among them is the editor's own (perhaps already passed by typing), not a new one.
+   */
+  const emitted = useRef<string[]>([props.value]);
 
   useEffect(() => {
     const created = new Editor({
@@ -58,8 +61,10 @@ export function RichText(props: RichTextProps) {
         },
       },
       onUpdate: ({ editor: e }) => {
-        emitted.current = emptyToNothing(e.getHTML());
-        latest.current.onInput(emitted.current);
+        const html = emptyToNothing(e.getHTML());
+        // The form is never many keystrokes behind: the last few values suffice.
+        emitted.current = [...emitted.current.slice(-15), html];
+        latest.current.onInput(html);
       },
       onTransaction: () => redraw((n) => n + 1),
     });
@@ -71,8 +76,8 @@ export function RichText(props: RichTextProps) {
 
   // A value set from outside (the form reloaded) replaces the editor's.
   useEffect(() => {
-    if (!editor || props.value === emitted.current) return;
-    emitted.current = props.value;
+    if (!editor || emitted.current.includes(props.value)) return;
+    emitted.current = [props.value];
     editor.commands.setContent(props.value, { emitUpdate: false });
   }, [editor, props.value]);
 
