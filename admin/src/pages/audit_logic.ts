@@ -1,7 +1,7 @@
 // The audit log: page, the filter by account and action, the CSV of that filter.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { api, ApiError, API_BASE, query } from '../api';
-import { pageCount } from '../format';
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { API_BASE, query } from '../api';
+import { PagedList } from './paged_list';
 
 export interface AuditEntry {
   at: string;
@@ -12,34 +12,23 @@ export interface AuditEntry {
   detail: string;
 }
 
-export const PER_PAGE = 50;
-
-export class AuditLogic {
-  items: AuditEntry[] = [];
-  total = 0;
-  page = 1;
+export class AuditLogic extends PagedList<AuditEntry> {
   user = '';
   action = '';
   draftUser = '';
-  loading = false;
-  error = '';
 
   constructor() {
+    super();
     makeObservable(this, {
-      items: observableRef,
-      total: observable,
-      page: observable,
       user: observable,
       action: observable,
       draftUser: observable,
-      loading: observable,
-      error: observable,
       setDraftUser: action,
     });
   }
 
-  get pages(): number {
-    return pageCount(this.total, PER_PAGE);
+  protected pagePath(): string {
+    return `/audit${query({ page: this.page, user: this.user, action: this.action })}`;
   }
 
   get csvUrl(): string {
@@ -50,39 +39,12 @@ export class AuditLogic {
     this.draftUser = text;
   }
 
-  async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
-    });
-    try {
-      const found = await api<{ total: number; items: AuditEntry[] }>(
-        'GET',
-        `/audit${query({ page: this.page, user: this.user, action: this.action })}`,
-      );
-      runInAction(() => {
-        this.items = found.items;
-        this.total = found.total;
-      });
-    } catch (error) {
-      runInAction(() => (this.error = (error as ApiError).message));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
-  }
-
   applyFilter(actionName: string): Promise<void> {
     runInAction(() => {
       this.user = this.draftUser.trim();
       this.action = actionName;
       this.page = 1;
     });
-    return this.load();
-  }
-
-  goToPage(page: number): Promise<void> {
-    if (page < 1 || page > this.pages || page === this.page) return Promise.resolve();
-    runInAction(() => (this.page = page));
     return this.load();
   }
 }

@@ -1,6 +1,7 @@
 // What waits to be published, and the two buttons every content page shares: 发布 and 放弃修改.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { api, ApiError } from '../api';
+import { PagedList } from './paged_list';
 
 export interface DraftFamily {
   family: string;
@@ -102,22 +103,13 @@ export interface Revision {
   summary: string;
 }
 
-export class RevisionsLogic {
-  items: Revision[] = [];
-  total = 0;
-  page = 1;
-  loading = false;
-  error = '';
+export class RevisionsLogic extends PagedList<Revision> {
   notice = '';
   confirming: Revision | undefined = undefined;
 
   constructor(private readonly drafts: DraftsLogic) {
+    super();
     makeObservable(this, {
-      items: observableRef,
-      total: observable,
-      page: observable,
-      loading: observable,
-      error: observable,
       notice: observable,
       confirming: observableRef,
       ask: action,
@@ -125,27 +117,8 @@ export class RevisionsLogic {
     });
   }
 
-  async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
-    });
-    try {
-      const found = await api<{ total: number; items: Revision[] }>('GET', `/revisions?page=${this.page}`);
-      runInAction(() => {
-        this.items = found.items;
-        this.total = found.total;
-      });
-    } catch (error) {
-      runInAction(() => (this.error = (error as ApiError).message));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
-  }
-
-  async goToPage(page: number): Promise<void> {
-    runInAction(() => (this.page = page));
-    await this.load();
+  protected pagePath(): string {
+    return `/revisions?page=${this.page}`;
   }
 
   ask(revision: Revision): void {

@@ -1,7 +1,7 @@
 // The inbox: what is listed (page, search, filter), the message opened, and the changes to it.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { api, ApiError, API_BASE, query } from '../api';
-import { pageCount } from '../format';
+import { PagedList } from './paged_list';
 
 export interface Message {
   id: number;
@@ -16,18 +16,12 @@ export interface Message {
 }
 
 export type HandledFilter = '' | '0' | '1';
-export const PER_PAGE = 50;
 
-export class MessagesLogic {
-  items: Message[] = [];
-  total = 0;
-  page = 1;
+export class MessagesLogic extends PagedList<Message> {
   q = '';
   /** What the search box holds until 搜索 is pressed. */
   draft = '';
   handled: HandledFilter = '';
-  loading = false;
-  error = '';
   opened: Message | null = null;
   confirmingDelete = false;
   working = false;
@@ -35,15 +29,11 @@ export class MessagesLogic {
   notice = '';
 
   constructor() {
+    super();
     makeObservable(this, {
-      items: observableRef,
-      total: observable,
-      page: observable,
       q: observable,
       draft: observable,
       handled: observable,
-      loading: observable,
-      error: observable,
       opened: observableRef,
       confirmingDelete: observable,
       working: observable,
@@ -57,39 +47,13 @@ export class MessagesLogic {
     });
   }
 
-  get pages(): number {
-    return pageCount(this.total, PER_PAGE);
+  protected pagePath(): string {
+    return `/messages${query({ page: this.page, q: this.q, handled: this.handled })}`;
   }
 
   /** The CSV of what the filter shows (all pages). */
   get csvUrl(): string {
     return `${API_BASE}/messages.csv${query({ q: this.q, handled: this.handled })}`;
-  }
-
-  async load(): Promise<void> {
-    runInAction(() => {
-      this.loading = true;
-      this.error = '';
-    });
-    try {
-      const found = await api<{ total: number; items: Message[] }>(
-        'GET',
-        `/messages${query({ page: this.page, q: this.q, handled: this.handled })}`,
-      );
-      runInAction(() => {
-        this.items = found.items;
-        this.total = found.total;
-        // Past the end after deletions or a narrower filter: show the last page there is.
-        if (found.items.length === 0 && this.page > 1 && found.total > 0) {
-          this.page = pageCount(found.total, PER_PAGE);
-          void this.load();
-        }
-      });
-    } catch (error) {
-      runInAction(() => (this.error = (error as ApiError).message));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
   }
 
   setDraft(text: string): void {
@@ -109,12 +73,6 @@ export class MessagesLogic {
       this.handled = handled;
       this.page = 1;
     });
-    return this.load();
-  }
-
-  goToPage(page: number): Promise<void> {
-    if (page < 1 || page > this.pages || page === this.page) return Promise.resolve();
-    runInAction(() => (this.page = page));
     return this.load();
   }
 

@@ -1,7 +1,7 @@
 // 发布记录: every publish (who, when, what changed); any one can come back as drafts.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { pageCount, shownTime } from '../format';
+import { shownTime } from '../format';
 import { Alert, Dialog, Notice, Pager } from '../widgets';
 import { PublishBar } from './content';
 import { RevisionsLogic, type DraftsLogic } from './drafts_logic';
@@ -46,12 +46,7 @@ export const RevisionsPage = observer(function RevisionsPage({ drafts }: { draft
         </tbody>
       </table>
       {!logic.loading && logic.items.length === 0 ? <p className="empty">还没有发布记录</p> : null}
-      <Pager
-        page={logic.page}
-        pages={pageCount(logic.total, 50)}
-        total={logic.total}
-        onGo={(p) => void logic.goToPage(p)}
-      />
+      <Pager page={logic.page} pages={logic.pages} total={logic.total} onGo={(p) => void logic.goToPage(p)} />
       {logic.confirming ? (
         <Dialog title="确认恢复" onClose={() => logic.cancel()}>
           <p>
