@@ -1,14 +1,20 @@
 // Opening the news list with 10,000 articles at CPU ×4: the longest main-thread task from the
 // tap until every card is drawn (and how many went over 50 ms), the time from the list's answer
-// to the first cards drawn, and until the last. The demo content, its news grown by an import.
-// Usage: npx vite build && npx tsx scripts/measure_long_list.ts [articles]
-import { spawn } from 'node:child_process';
+// (its last byte) to the frame that draws the first cards, and to the one that draws the last.
+// The demo content, its news grown by an import.
+//
+// Chromium is driven over its own debugging pipe, not through playwright: playwright turns on
+// the page's network inspection, which keeps and decodes every answer body on the main thread
+// (a 12 MB answer: tasks of 150–450 ms no visitor's phone runs). Only what is needed here is
+// turned on: the phone's screen, touch, the CPU slowing and script evaluation.
+// Usage: npx vite build && npx tsx scripts/measure_long_list.ts [articles [web-root]]
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { startServer } from '../server/src/app';
-import { launchBrowser } from '../e2e/support/browser';
-import { openMainFrame } from '../e2e/support/frame';
+import { chromiumPath, CHROMIUM_FLAGS } from '../e2e/support/browser';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -18,6 +24,8 @@ export interface LongListFigures {
   tasksOver50: number;
   firstCardsMs: number;
   allCardsMs: number;
+  /** From the tap to the frame of the first cards. */
+  tapToFirstMs: number;
 }
 
 function cli(args: string[]): Promise<number> {
@@ -34,24 +42,190 @@ function cli(args: string[]): Promise<number> {
   });
 }
 
+interface Reply {
+  id?: number;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+}
+
+/** Chromium over --remote-debugging-pipe: NUL-ended JSON messages on descriptors 3 and 4. */
+class Pipe {
+  private next = 0;
+  private readonly waiting = new Map<number, (reply: Reply) => void>();
+  private buffered = '';
+
+  constructor(
+    private readonly out: Writable,
+    input: Readable,
+  ) {
+    input.on('data', (chunk: Buffer) => {
+      this.buffered += chunk.toString('utf8');
+      for (let end = this.buffered.indexOf('\0'); end >= 0; end = this.buffered.indexOf('\0')) {
+        const message = JSON.parse(this.buffered.slice(0, end)) as Reply;
+        this.buffered = this.buffered.slice(end + 1);
+        if (process.env.CDP_DEBUG && message.id === undefined && /exception|console|entryAdded/.test(String((message as {method?: string}).method))) console.error(JSON.stringify(message).slice(0, 800));
+        if (message.id !== undefined) this.waiting.get(message.id)?.(message);
+        if (message.id !== undefined) this.waiting.delete(message.id);
+      }
+    });
+    input.on('error', () => undefined);
+  }
+
+  async send<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<T> {
+    const id = ++this.next;
+    const reply = await new Promise<Reply>((resolve) => {
+      this.waiting.set(id, resolve);
+      this.out.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+    if (reply.error) throw new Error(`${method}: ${reply.error.message}`);
+    return reply.result as T;
+  }
+}
+
+interface Evaluated {
+  result: { value?: unknown };
+  exceptionDetails?: { text: string; exception?: { description?: string } };
+}
+
 // Written as text: the runner's transpiler would otherwise name these functions with a helper the page lacks.
+// First cards: the frame callback that finds one in the page (that frame draws it); the time is
+// read in it, since a frame's own time stamp may be older than the task that runs it. The count of
+// all cards is taken in a task of its own, four times a second, so the watch adds no work to frames.
 const WATCH = `new Promise((done) => {
   const tasks = [];
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); })
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) { tasks.push(e.duration); (window.__starts ??= []).push([Math.round(e.startTime), Math.round(e.duration)]); } })
     .observe({ type: 'longtask' });
+  const selector = '[data-route="/news_page"] .article-card';
   let first = 0;
+  let last = 0;
   const frame = () => {
-    const cards = document.querySelectorAll('[data-route="/news_page"] .article-card').length;
-    const now = performance.now();
-    if (cards > 0 && !first) first = now;
-    if (cards >= window.__expected) {
-      const answer = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/main/News/new_lists')).pop();
-      return setTimeout(() => done({ tasks, first, last: now, answered: answer ? answer.responseEnd : NaN }), 200);
-    }
+    if (document.querySelector(selector)) { first = performance.now(); return setTimeout(count, 250); }
     requestAnimationFrame(frame);
+  };
+  const count = () => {
+    if (document.querySelectorAll(selector).length < window.__expected) return setTimeout(count, 250);
+    requestAnimationFrame(() => {
+      last = performance.now();
+      const answer = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/main/News/new_lists')).pop();
+      setTimeout(() => done({ tasks, first, last, tapped: window.__tapped, answered: answer ? answer.responseEnd : NaN }), 200);
+    });
   };
   requestAnimationFrame(frame);
 })`;
+
+async function until(pipe: Pipe, session: string, expression: string, limitMs = 20_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const r = await pipe.send<Evaluated>('Runtime.evaluate', { expression, returnByValue: true }, session);
+    if (r.result.value === true) return;
+    if (Date.now() > end) {
+      const seen = await pipe.send<Evaluated>('Runtime.evaluate', { expression: "location.href + ' ' + document.visibilityState + ' ' + document.hasFocus() + ' ' + localStorage.getItem('CapacitorStorage.isFirstOpen') + document.body.outerHTML.slice(0, 3000)", returnByValue: true }, session);
+      throw new Error(`not reached: ${expression} (${String(seen.result.value)})`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function evaluate<T>(pipe: Pipe, session: string, expression: string): Promise<T> {
+  const r = await pipe.send<Evaluated>(
+    'Runtime.evaluate',
+    { expression, returnByValue: true, awaitPromise: true },
+    session,
+  );
+  if (r.exceptionDetails)
+    throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+  return r.result.value as T;
+}
+
+async function openList(url: string, articles: number, profile: string): Promise<LongListFigures> {
+  const chromium: ChildProcess = spawn(
+    chromiumPath(),
+    [
+      ...CHROMIUM_FLAGS,
+      '--headless',
+      '--no-sandbox',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise((resolve) => chromium.once('exit', resolve));
+  const pipe = new Pipe(chromium.stdio[3] as Writable, chromium.stdio[4] as Readable);
+  try {
+    // The page Chromium opened with: a page made later would stay hidden and draw no frames.
+    const { targetInfos } = await pipe.send<{ targetInfos: { targetId: string; type: string }[] }>(
+      'Target.getTargets',
+    );
+    const { targetId } = targetInfos.find((t) => t.type === 'page')!;
+    const { sessionId: s } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    // The phone of the e2e helpers: 375 × 667 at scale 2, touch, a later launch.
+    await pipe.send(
+      'Emulation.setDeviceMetricsOverride',
+      { width: 375, height: 667, deviceScaleFactor: 2, mobile: true },
+      s,
+    );
+    await pipe.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }, s);
+    await pipe.send('Emulation.setLocaleOverride', { locale: 'zh-CN' }, s);
+    await pipe.send('Emulation.setFocusEmulationEnabled', { enabled: true }, s);
+    await pipe.send('Page.enable', {}, s);
+    await pipe.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      {
+        source:
+          "localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'); performance.setResourceTimingBufferSize(100000);",
+      },
+      s,
+    );
+    if (process.env.CDP_DEBUG) { await pipe.send('Runtime.enable', {}, s); await pipe.send('Log.enable', {}, s); }
+    await pipe.send('Page.navigate', { url: `${url}/` }, s);
+    const entry = `[...document.querySelectorAll('.nav-page .main-page *')].find((e) => e.children.length === 0 && e.textContent.trim() === '新闻资讯' && e.getBoundingClientRect().height > 0)`;
+    await until(pipe, s, `!!(${entry})`);
+    await evaluate(pipe, s, `window.__expected = ${articles}`);
+    await pipe.send('Emulation.setCPUThrottlingRate', { rate: 4 }, s);
+    const box = await evaluate<{ x: number; y: number }>(
+      pipe,
+      s,
+      `(() => { const r = (${entry}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    );
+    const watching = evaluate<{
+      tasks: number[];
+      first: number;
+      last: number;
+      tapped: number;
+      answered: number;
+    }>(pipe, s, WATCH);
+    await evaluate(
+      pipe,
+      s,
+      `addEventListener('touchstart', (e) => { window.__tapped = e.timeStamp; }, { once: true, capture: true })`,
+    );
+    const point = { x: box.x, y: box.y };
+    await pipe.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }, s);
+    await pipe.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }, s);
+    const r = await watching;
+    if (process.env.CDP_DEBUG)
+      console.error(JSON.stringify(await evaluate(pipe, s, `({ tapped: window.__tapped, tasks: window.__starts, answer: performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/main/News/new_lists')).map((r) => [r.fetchStart, r.responseStart, r.responseEnd, r.encodedBodySize, r.decodedBodySize]) })`)), r.first);
+    return {
+      articles,
+      maxTaskMs: Math.max(0, ...r.tasks),
+      tasksOver50: r.tasks.filter((t) => t > 50).length,
+      firstCardsMs: r.first - r.answered,
+      allCardsMs: r.last - r.answered,
+      tapToFirstMs: r.first - r.tapped,
+    };
+  } finally {
+    await pipe.send('Browser.close').catch(() => chromium.kill());
+    await exited;
+  }
+}
 
 export async function measureLongList(
   articles = 10_000,
@@ -60,9 +234,8 @@ export async function measureLongList(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-long-'));
   const dbPath = path.join(dir, 'content.db');
   const server = await startServer({ port: 0, dbPath, webRoot: path.resolve(webRoot) });
-  await server.variants;
-  const browser = await launchBrowser();
   try {
+    await server.variants;
     const file = path.join(dir, 'content.json');
     if ((await cli(['export', '--db', dbPath, file])) !== 0) throw new Error('export failed');
     const content = JSON.parse(fs.readFileSync(file, 'utf8')) as { news: Record<string, unknown>[] };
@@ -77,38 +250,18 @@ export async function measureLongList(
     if ((await cli(['import', '--db', dbPath, file])) !== 0) throw new Error('import failed');
     // Built once before the measurement: the list's first build is the server's cost, not the app's.
     await (await fetch(`${server.url}/main/News/new_lists`, { method: 'POST' })).arrayBuffer();
-
-    const { page, context } = await openMainFrame(browser, server.url);
-    await page.evaluate((n) => ((window as unknown as { __expected: number }).__expected = n), articles);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const watching = page.evaluate(WATCH) as Promise<{
-      tasks: number[];
-      first: number;
-      last: number;
-      answered: number;
-    }>;
-    await page.getByText('新闻资讯', { exact: true }).tap();
-    const r = await watching;
-    await context.close();
-    return {
-      articles,
-      maxTaskMs: Math.max(0, ...r.tasks),
-      tasksOver50: r.tasks.filter((t) => t > 50).length,
-      firstCardsMs: r.first - r.answered,
-      allCardsMs: r.last - r.answered,
-    };
+    return await openList(server.url, articles, path.join(dir, 'profile'));
   } finally {
-    await browser.close();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
-  const f = await measureLongList(Number(process.argv[2] ?? 10_000));
+  const f = await measureLongList(Number(process.argv[2] ?? 10_000), process.argv[3]);
   console.log(
     `${f.articles} articles at CPU ×4: longest task ${f.maxTaskMs.toFixed(0)} ms (${f.tasksOver50} over 50 ms), ` +
-      `first cards ${f.firstCardsMs.toFixed(0)} ms after the answer, all ${f.allCardsMs.toFixed(0)} ms after it`,
+      `first cards ${f.firstCardsMs.toFixed(0)} ms after the answer (${f.tapToFirstMs.toFixed(0)} ms after the tap), ` +
+      `all ${f.allCardsMs.toFixed(0)} ms after it`,
   );
 }
