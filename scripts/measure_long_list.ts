@@ -53,6 +53,7 @@ class Pipe {
   private next = 0;
   private readonly waiting = new Map<number, (reply: Reply) => void>();
   private buffered = '';
+  onEvent?: (e: { method: string; params: Record<string, unknown> }) => void;
 
   constructor(
     private readonly out: Writable,
@@ -64,6 +65,7 @@ class Pipe {
         const message = JSON.parse(this.buffered.slice(0, end)) as Reply;
         this.buffered = this.buffered.slice(end + 1);
         if (process.env.CDP_DEBUG && message.id === undefined && /exception|console|entryAdded/.test(String((message as {method?: string}).method))) console.error(JSON.stringify(message).slice(0, 800));
+        if (message.id === undefined) this.onEvent?.(message as unknown as { method: string; params: Record<string, unknown> });
         if (message.id !== undefined) this.waiting.get(message.id)?.(message);
         if (message.id !== undefined) this.waiting.delete(message.id);
       }
@@ -195,6 +197,17 @@ async function openList(url: string, articles: number, profile: string): Promise
       s,
       `(() => { const r = (${entry}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
     );
+    const traced: unknown[] = [];
+    let traceDone: Promise<void> | undefined;
+    if (process.env.TRACE) {
+      traceDone = new Promise((resolve) => {
+        pipe.onEvent = (e) => {
+          if (e.method === 'Tracing.dataCollected') traced.push(...(e.params.value as unknown[]));
+          if (e.method === 'Tracing.tracingComplete') resolve();
+        };
+      });
+      await pipe.send('Tracing.start', { categories: 'toplevel,blink,v8.execute,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    }
     const watching = evaluate<{
       tasks: number[];
       first: number;
@@ -211,6 +224,11 @@ async function openList(url: string, articles: number, profile: string): Promise
     await pipe.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }, s);
     await pipe.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }, s);
     const r = await watching;
+    if (process.env.TRACE) {
+      await pipe.send('Tracing.end');
+      await traceDone;
+      fs.writeFileSync(process.env.TRACE, JSON.stringify({ traceEvents: traced }));
+    }
     if (process.env.CDP_DEBUG)
       console.error(JSON.stringify(await evaluate(pipe, s, `({ tapped: window.__tapped, tasks: window.__starts, answer: performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/main/News/new_lists')).map((r) => [r.fetchStart, r.responseStart, r.responseEnd, r.encodedBodySize, r.decodedBodySize]) })`)), r.first);
     return {

@@ -1,6 +1,8 @@
 import {
   DecodingError,
+  findList,
   isJsonObject,
+  ListReader,
   NeedsExactReading,
   parseJsonObject,
   plainKinds,
@@ -8,6 +10,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../toolkit/data/json';
+import { nextTask, Slices } from '../toolkit/data/slices';
 
 /**
  * Turns one JSON value (normally an object) into one record; throws DecodingError when it cannot.
@@ -38,6 +41,15 @@ export class RealResponseData<T = unknown> {
     readonly data?: T,
   ) {}
 }
+
+/** Answers from this length on are read in slices (fromTextInSlices); shorter ones in one go. */
+export const SLICED_FROM = 256 * 1024;
+/** Characters of the first batch; later ones are sized from the time the last one took. */
+const FIRST_BATCH = 32 * 1024;
+const MIN_BATCH = 4 * 1024;
+const MAX_BATCH = 256 * 1024;
+/** Time one batch should take: well inside a slice, a collection of the heap included. */
+const BATCH_MS = 4;
 
 function optionalInteger(value: JsonValue | undefined, key: string): bigint | undefined {
   if (value === undefined || value === null) return undefined;
@@ -83,6 +95,52 @@ export class ResponseData<T = unknown> {
     if (more !== undefined && more !== null) envelope.more = optionalInteger(more, 'more');
 
     envelope.status = optionalInteger(status, 'status');
+    return envelope;
+  }
+
+  /**
+   * fromText for an answer of any length: a long list of records is read and decoded a batch at
+   * a time, with a pause for the page's other tasks whenever a slice's time is up, so no
+   * single task holds the main thread. The records are the same; an answer of another shape, a
+   * short one, or one that does not read so, takes fromText itself, errors included.
+   */
+  static async fromTextInSlices<T>(
+    text: string,
+    fromJson?: Decoder<T>,
+    pause: () => Promise<void> = nextTask,
+  ): Promise<ResponseData<T>> {
+    const slices = new Slices(pause);
+    const place = fromJson && text.length >= SLICED_FROM ? findList(text, 'data') : undefined;
+    if (!place || !fromJson) return ResponseData.fromText(text, fromJson);
+    const envelope = ResponseData.fromJson(place.outside, fromJson);
+    if (envelope.status !== 1n) return ResponseData.fromText(text, fromJson);
+    const records: T[] = [];
+    const reader = new ListReader(text, place);
+    let size = FIRST_BATCH;
+    try {
+      while (!reader.done) {
+        const started = performance.now();
+        const batch = reader.next(size);
+        let decoded: T[];
+        try {
+          decoded = batch.value.map((element) => fromJson(element as JsonValue, batch.plain));
+        } catch (error) {
+          if (!(error instanceof NeedsExactReading)) throw error;
+          const exact = parseJsonObject(batch.text)[''] as JsonValue[];
+          decoded = exact.map((element) => fromJson(element));
+        }
+        for (const record of decoded) records.push(record);
+        // The next batch sized to take about BATCH_MS, from what this one took.
+        const took = Math.max(0.1, performance.now() - started);
+        size = Math.min(MAX_BATCH, Math.max(MIN_BATCH, Math.round((size * BATCH_MS) / took)));
+        if (slices.due) await slices.pause();
+      }
+    } catch (error) {
+      if (!(error instanceof DecodingError)) throw error;
+      // What the whole reading says of it: its own error, or the records after all.
+      return ResponseData.fromText(text, fromJson);
+    }
+    envelope.data = records;
     return envelope;
   }
 

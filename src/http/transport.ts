@@ -4,6 +4,7 @@ import { AppApiUrls } from '../constant/app_api_urls';
 import { AppStorage } from '../common/storage';
 import { Device } from '../toolkit/device/device';
 import type { JsonValue } from '../toolkit/data/json';
+import { Slices } from '../toolkit/data/slices';
 import { reasonPhrase } from './reason_phrases';
 
 /** The options every request is made from; one record for the process. */
@@ -60,6 +61,27 @@ export type Outcome =
   | { readonly kind: 'failed'; readonly error: unknown };
 
 const utf8 = new TextDecoder('utf-8');
+
+/**
+ * The body as text, each piece decoded as it arrives: a long answer never waits for one task
+ * that gathers and decodes all of it. Invalid bytes read as U+FFFD, as TextDecoder reads them.
+ */
+async function readText(response: Response): Promise<string> {
+  if (!response.body) return utf8.decode(await response.arrayBuffer());
+  const decoder = new TextDecoder('utf-8');
+  const reader = response.body.getReader();
+  const parts: string[] = [];
+  // Pieces already there come in one task: let the page run between slices of them.
+  const slices = new Slices();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+    if (slices.due) await slices.pause();
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
 
 /** A redirect is never followed: it could lead the token to another origin. */
 export class RedirectRefused extends Error {}
@@ -121,8 +143,7 @@ async function send(address: string, init: RequestInit, options: HttpOptions): P
       return { ...head, body: '' };
     }
     timer = setTimeout(() => controller.abort(), receiveTimeout);
-    const bytes = await response.arrayBuffer();
-    return { ...head, body: utf8.decode(bytes) };
+    return { ...head, body: await readText(response) };
   } finally {
     clearTimeout(timer);
   }

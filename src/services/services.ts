@@ -48,7 +48,7 @@ async function call<T>(
   if (!raw.success) return new RealResponseData<Payload<T>>(false);
   let envelope: ResponseData<T>;
   try {
-    envelope = ResponseData.fromText(raw.data, decoder);
+    envelope = await ResponseData.fromTextInSlices(raw.data, decoder);
   } catch (error) {
     log(`decoding failed for ${url}:`, error);
     throw error;

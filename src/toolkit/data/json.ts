@@ -202,7 +202,13 @@ function mayHideKinds(text: string): boolean {
       if (!isDigit(c)) break;
       if (c !== 0x30) zeros = false;
     }
-    const exponent = (text.charCodeAt(end) | 0x20) === 0x65;
+    const next = text.charCodeAt(end);
+    // A second point: an address or a version ("127.0.0.1", "2.0.1") in a text, never a number.
+    if (next === 0x2e) {
+      CANDIDATE.lastIndex = end;
+      continue;
+    }
+    const exponent = (next | 0x20) === 0x65;
     if (zeros || exponent || end - start - 1 > 15) return true;
     CANDIDATE.lastIndex = end;
   }
@@ -225,6 +231,121 @@ export function readJsonObject(text: string): { value: JsonObject; plain: boolea
   }
   if (!isJsonObject(value)) throw new DecodingError('the JSON text is not an object');
   return { value, plain: true };
+}
+
+/** Where the list under one key of a JSON object text lies, its text read apart (ListReader). */
+export interface ListPlace {
+  /** The object with the list's value read as null. */
+  readonly outside: JsonObject;
+  /** Index just past the list's "[". */
+  readonly start: number;
+  /** Index of the list's "]". */
+  readonly end: number;
+}
+
+// Bounded look-ups, so a text that hides its list costs a few passes and then takes the whole reading.
+const KEY_TRIES = 4;
+const CLOSE_TRIES = 8;
+const OUTSIDE_MAX = 64 * 1024;
+
+function tryParseObject(text: string): JsonObject | undefined {
+  try {
+    return parseJsonObject(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Finds the list of objects under `key` at the top of a JSON object text, to be read a batch
+ * at a time: the text with that list replaced by null must be a JSON object with nothing else
+ * under `key`, which a "key": inside a text or a nested object never gives (the quote before it
+ * would close the text; the braces would not pair). Undefined when it is not found so.
+ */
+export function findList(text: string, key: string): ListPlace | undefined {
+  const spelt = JSON.stringify(key);
+  const opening = new RegExp(`${spelt.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*:\\s*\\[\\s*(?=[{\\]])`, 'g');
+  for (let tries = 0; tries < KEY_TRIES; tries++) {
+    const found = opening.exec(text);
+    if (!found) return undefined;
+    const head = text.slice(0, found.index);
+    // The members before the list, each read once: the key must stand at the top of the object.
+    if (!tryParseObject(`${head}${spelt}:null}`)) continue;
+    const start = found.index + found[0].length;
+    let close = text.length;
+    for (let closes = 0; closes < CLOSE_TRIES; closes++) {
+      close = text.lastIndexOf(']', close - 1);
+      if (close < start || text.length - close > OUTSIDE_MAX) break;
+      const tail = text.slice(close + 1);
+      // The key again after the list, even spelt with escapes, would be the one JSON.parse keeps.
+      if (tail.includes(spelt) || tail.includes('\\')) continue;
+      if (!tryParseObject(`{"":null${tail}`)) continue;
+      const outside = tryParseObject(`${head}${spelt}:null${tail}`);
+      if (outside && outside[key] === null) return { outside, start, end: close };
+    }
+  }
+  return undefined;
+}
+
+// Between two objects of the list: "}", a comma, "{", with any white space.
+const BETWEEN = /\}\s*,\s*\{/g;
+
+/**
+ * Reads the list of a ListPlace a batch of whole elements at a time. A batch ends at a comma
+ * between two objects near the size asked; one that does not read as JSON ended inside a text
+ * or a nested value and is tried again twice as long, so every character is read a bounded
+ * number of times. A list that does not read at its end is not JSON: DecodingError.
+ */
+export class ListReader {
+  private at: number;
+
+  constructor(
+    private readonly text: string,
+    private readonly place: ListPlace,
+  ) {
+    this.at = place.start;
+  }
+
+  get done(): boolean {
+    return this.at > this.place.end;
+  }
+
+  /**
+   * The next elements, from about `size` characters, as readJsonObject reads them; `text` is
+   * the batch as an object text, for an exact reading again (NeedsExactReading).
+   */
+  next(size: number): { value: unknown[]; plain: boolean; text: string } {
+    const { text, place } = this;
+    if (this.at === place.end) {
+      this.at = place.end + 1;
+      // Only an empty list ends where it starts; after a comma, a "]" is no JSON.
+      if (place.end !== place.start) throw new DecodingError('the answer is not JSON');
+      return { value: [], plain: true, text: '{"":[]}' };
+    }
+    for (let length = Math.max(1, size); ; length *= 2) {
+      let stop = place.end;
+      if (this.at + length < place.end) {
+        BETWEEN.lastIndex = this.at + length;
+        const found = BETWEEN.exec(text);
+        if (found && found.index < place.end) stop = found.index + 1;
+      }
+      const elements = text.slice(this.at, stop);
+      // Each batch holds an element: white space alone after a comma is no JSON.
+      if (elements.trim() === '') throw new DecodingError('the answer is not JSON');
+      const batch = `{"":[${elements}]}`;
+      let read: { value: JsonObject; plain: boolean } | undefined;
+      try {
+        read = readJsonObject(batch);
+      } catch (error) {
+        if (stop === place.end) throw error;
+      }
+      if (read) {
+        this.at = stop === place.end ? place.end + 1 : text.indexOf(',', stop) + 1;
+        return { value: read.value[''] as unknown[], plain: read.plain, text: batch };
+      }
+    }
+  }
+
 }
 
 /**
