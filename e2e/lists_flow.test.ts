@@ -168,6 +168,26 @@ describe('a long news list', () => {
   });
 });
 
+describe('a long answer, read in slices', () => {
+  it('draws its cards in order; broken, it offers the retry that brings them', async () => {
+    app.proxy.fault(NEWS, { kind: 'body', body: LONG_TEXT.replace('"id":1200,', '"id":1200,,') });
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.getByText('新闻资讯', { exact: true }).click();
+    await topLayer(page).getByRole('button', { name: '重新加载' }).waitFor();
+    app.proxy.fault(NEWS, { kind: 'body', body: LONG_TEXT });
+    const calls = app.proxy.count(NEWS);
+    await topLayer(page).getByRole('button', { name: '重新加载' }).click();
+    const list = topLayer(page).locator('.article-card');
+    await expect.poll(() => list.count(), { timeout: 30_000 }).toBe(LONG_DATA.length);
+    expect(app.proxy.count(NEWS)).toBe(calls + 1);
+    const titles = await list.evaluateAll((els) =>
+      els.map((el) => el.querySelector('.article-title')!.textContent),
+    );
+    expect(titles).toEqual(LONG_DATA.map((d) => d.title));
+    await context.close();
+  });
+});
+
 describe('activity list', () => {
   it('opens a card as "/active_detail?id=<id>&type=1" titled 活动详情; back shows the tab unchanged', async () => {
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
@@ -193,7 +213,23 @@ describe('activity list', () => {
 
 // Each failure on a reload of the activity tab leaves the list that was loaded before; on the
 // news list's first load it leaves the failure with its retry. The toast is the one the failure's layer gives.
+/** An answer long enough to be read in slices: 1,500 articles, 326,000 characters. */
+const LONG_DATA = Array.from({ length: 1500 }, (_, i) => ({
+  id: i + 1,
+  title: `第${i + 1}条新闻`,
+  abstract: '园区举办创业沙龙，投资人与初创团队面对面交流，现场签约三项合作意向。'.repeat(4),
+  update_time: '2026-01-02',
+  cover: '',
+}));
+const LONG_TEXT = JSON.stringify({ status: 1, info: 'ok', data: LONG_DATA });
+
 const FAILURES: { name: string; fault: Fault; toast: string | null }[] = [
+  {
+    name: 'a long answer broken in the middle',
+    fault: { kind: 'body', body: LONG_TEXT.replace('"id":750,', '"id":750,,') },
+    toast: null,
+  },
+  { name: 'a long answer cut short', fault: { kind: 'body', body: LONG_TEXT.slice(0, -2000) }, toast: null },
   { name: 'the server unreachable', fault: { kind: 'drop' }, toast: '网络连接失败，请稍后重试' },
   {
     name: 'an answer with status 0',

@@ -64,8 +64,14 @@ class Pipe {
       for (let end = this.buffered.indexOf('\0'); end >= 0; end = this.buffered.indexOf('\0')) {
         const message = JSON.parse(this.buffered.slice(0, end)) as Reply;
         this.buffered = this.buffered.slice(end + 1);
-        if (process.env.CDP_DEBUG && message.id === undefined && /exception|console|entryAdded/.test(String((message as {method?: string}).method))) console.error(JSON.stringify(message).slice(0, 800));
-        if (message.id === undefined) this.onEvent?.(message as unknown as { method: string; params: Record<string, unknown> });
+        if (
+          process.env.CDP_DEBUG &&
+          message.id === undefined &&
+          /exception|console|entryAdded/.test(String((message as { method?: string }).method))
+        )
+          console.error(JSON.stringify(message).slice(0, 800));
+        if (message.id === undefined)
+          this.onEvent?.(message as unknown as { method: string; params: Record<string, unknown> });
         if (message.id !== undefined) this.waiting.get(message.id)?.(message);
         if (message.id !== undefined) this.waiting.delete(message.id);
       }
@@ -125,7 +131,15 @@ async function until(pipe: Pipe, session: string, expression: string, limitMs = 
     const r = await pipe.send<Evaluated>('Runtime.evaluate', { expression, returnByValue: true }, session);
     if (r.result.value === true) return;
     if (Date.now() > end) {
-      const seen = await pipe.send<Evaluated>('Runtime.evaluate', { expression: "location.href + ' ' + document.visibilityState + ' ' + document.hasFocus() + ' ' + localStorage.getItem('CapacitorStorage.isFirstOpen') + document.body.outerHTML.slice(0, 3000)", returnByValue: true }, session);
+      const seen = await pipe.send<Evaluated>(
+        'Runtime.evaluate',
+        {
+          expression:
+            "location.href + ' ' + document.visibilityState + ' ' + document.hasFocus() + ' ' + localStorage.getItem('CapacitorStorage.isFirstOpen') + document.body.outerHTML.slice(0, 3000)",
+          returnByValue: true,
+        },
+        session,
+      );
       throw new Error(`not reached: ${expression} (${String(seen.result.value)})`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -186,7 +200,10 @@ async function openList(url: string, articles: number, profile: string): Promise
       },
       s,
     );
-    if (process.env.CDP_DEBUG) { await pipe.send('Runtime.enable', {}, s); await pipe.send('Log.enable', {}, s); }
+    if (process.env.CDP_DEBUG) {
+      await pipe.send('Runtime.enable', {}, s);
+      await pipe.send('Log.enable', {}, s);
+    }
     await pipe.send('Page.navigate', { url: `${url}/` }, s);
     const entry = `[...document.querySelectorAll('.nav-page .main-page *')].find((e) => e.children.length === 0 && e.textContent.trim() === '新闻资讯' && e.getBoundingClientRect().height > 0)`;
     await until(pipe, s, `!!(${entry})`);
@@ -206,7 +223,10 @@ async function openList(url: string, articles: number, profile: string): Promise
           if (e.method === 'Tracing.tracingComplete') resolve();
         };
       });
-      await pipe.send('Tracing.start', { categories: 'toplevel,blink,v8.execute,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+      await pipe.send('Tracing.start', {
+        categories: 'toplevel,blink,v8.execute,devtools.timeline,disabled-by-default-devtools.timeline',
+        transferMode: 'ReportEvents',
+      });
     }
     const watching = evaluate<{
       tasks: number[];
@@ -230,7 +250,16 @@ async function openList(url: string, articles: number, profile: string): Promise
       fs.writeFileSync(process.env.TRACE, JSON.stringify({ traceEvents: traced }));
     }
     if (process.env.CDP_DEBUG)
-      console.error(JSON.stringify(await evaluate(pipe, s, `({ tapped: window.__tapped, tasks: window.__starts, answer: performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/main/News/new_lists')).map((r) => [r.fetchStart, r.responseStart, r.responseEnd, r.encodedBodySize, r.decodedBodySize]) })`)), r.first);
+      console.error(
+        JSON.stringify(
+          await evaluate(
+            pipe,
+            s,
+            `({ tapped: window.__tapped, tasks: window.__starts, answer: performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/main/News/new_lists')).map((r) => [r.fetchStart, r.responseStart, r.responseEnd, r.encodedBodySize, r.decodedBodySize]) })`,
+          ),
+        ),
+        r.first,
+      );
     return {
       articles,
       maxTaskMs: Math.max(0, ...r.tasks),

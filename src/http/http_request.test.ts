@@ -85,6 +85,29 @@ describe('HttpRequest.request: outcomes', () => {
       toast: false,
     },
     {
+      name: '200 in two pieces, cut inside a character',
+      // "好" is three bytes: the first piece ends after one of them.
+      fault: { status: 200, reason: 'OK', body, splitAt: body.indexOf('好') + 1, delayBodyMs: 30 },
+      success: true,
+      data: body,
+      message: 'OK',
+      toast: false,
+    },
+    {
+      name: '200 with bytes that are no UTF-8',
+      fault: {
+        status: 200,
+        reason: 'OK',
+        body: new Uint8Array([0x7b, 0xff, 0xe5, 0xa5, 0x7d]),
+        splitAt: 3,
+        delayBodyMs: 30,
+      },
+      success: true,
+      data: '{\ufffd\ufffd}',
+      message: 'OK',
+      toast: false,
+    },
+    {
       name: '201',
       fault: { status: 201, reason: 'Created', body },
       success: true,

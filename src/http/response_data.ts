@@ -4,6 +4,7 @@ import {
   isJsonObject,
   ListReader,
   NeedsExactReading,
+  parseJson,
   parseJsonObject,
   plainKinds,
   readJsonObject,
@@ -126,7 +127,7 @@ export class ResponseData<T = unknown> {
           decoded = batch.value.map((element) => fromJson(element as JsonValue, batch.plain));
         } catch (error) {
           if (!(error instanceof NeedsExactReading)) throw error;
-          const exact = parseJsonObject(batch.text)[''] as JsonValue[];
+          const exact = parseJson(batch.text) as JsonValue[];
           decoded = exact.map((element) => fromJson(element));
         }
         for (const record of decoded) records.push(record);

@@ -134,3 +134,16 @@ describe('fractions that keep their kind by themselves', () => {
     expect(parseJson(text)).toStrictEqual(value);
   });
 });
+
+describe('readJsonObject: a run with a second point is text, not a number', () => {
+  it.each([
+    { text: '{"cover":"http://127.0.0.1:8080/a.jpg"}', plain: true },
+    { text: '{"v":"2.0.1","d":"2024.05.18"}', plain: true },
+    { text: '{"v":"2.0.1","price":3.0}', plain: false },
+    { text: '{"v":"1.0"}', plain: false },
+  ])('$text', ({ text, plain }) => {
+    const read = readJsonObject(text);
+    expect(read.plain).toBe(plain);
+    expect(plain ? plainKinds(read.value) : read.value).toStrictEqual(parseJsonObject(text));
+  });
+});

@@ -233,6 +233,19 @@ export function readJsonObject(text: string): { value: JsonObject; plain: boolea
   return { value, plain: true };
 }
 
+/** readJsonObject for a text that must hold one JSON array. */
+export function readJsonArray(text: string): { value: unknown[]; plain: boolean } {
+  let value: unknown;
+  const plain = !mayHideKinds(text);
+  try {
+    value = plain ? JSON.parse(text) : parseJson(text);
+  } catch {
+    throw new DecodingError('the answer is not JSON');
+  }
+  if (!Array.isArray(value)) throw new DecodingError('the JSON text is not a list');
+  return { value, plain };
+}
+
 /** Where the list under one key of a JSON object text lies, its text read apart (ListReader). */
 export interface ListPlace {
   /** The object with the list's value read as null. */
@@ -311,8 +324,8 @@ export class ListReader {
   }
 
   /**
-   * The next elements, from about `size` characters, as readJsonObject reads them; `text` is
-   * the batch as an object text, for an exact reading again (NeedsExactReading).
+   * The next elements, from about `size` characters, as readJsonArray reads them; `text` is
+   * the batch as a list text, for an exact reading again (NeedsExactReading).
    */
   next(size: number): { value: unknown[]; plain: boolean; text: string } {
     const { text, place } = this;
@@ -320,7 +333,7 @@ export class ListReader {
       this.at = place.end + 1;
       // Only an empty list ends where it starts; after a comma, a "]" is no JSON.
       if (place.end !== place.start) throw new DecodingError('the answer is not JSON');
-      return { value: [], plain: true, text: '{"":[]}' };
+      return { value: [], plain: true, text: '[]' };
     }
     for (let length = Math.max(1, size); ; length *= 2) {
       let stop = place.end;
@@ -332,16 +345,17 @@ export class ListReader {
       const elements = text.slice(this.at, stop);
       // Each batch holds an element: white space alone after a comma is no JSON.
       if (elements.trim() === '') throw new DecodingError('the answer is not JSON');
-      const batch = `{"":[${elements}]}`;
-      let read: { value: JsonObject; plain: boolean } | undefined;
+      // In brackets, not under a key of an object: "…}],"k":[{…" would read there as more members.
+      const batch = `[${elements}]`;
+      let read: { value: unknown[]; plain: boolean } | undefined;
       try {
-        read = readJsonObject(batch);
+        read = readJsonArray(batch);
       } catch (error) {
         if (stop === place.end) throw error;
       }
       if (read) {
         this.at = stop === place.end ? place.end + 1 : text.indexOf(',', stop) + 1;
-        return { value: read.value[''] as unknown[], plain: read.plain, text: batch };
+        return { ...read, text: batch };
       }
     }
   }
