@@ -45,15 +45,9 @@ export const ArticleList = observer(function ArticleList<T extends ArticleListIt
   );
 });
 
-const ArticleCard = observer(function ArticleCard({
-  item,
-  eager,
-  onOpen,
-}: {
-  item: ArticleListItem;
-  eager: boolean;
-  onOpen: () => void;
-}) {
+// Not an observer: a decoded record never changes, and a list of thousands of cards would
+// otherwise make thousands of reactions to track and collect.
+function ArticleCard({ item, eager, onOpen }: { item: ArticleListItem; eager: boolean; onOpen: () => void }) {
   const box = du(200);
   const size = AppFont.SIZE_32;
   return (
@@ -74,4 +68,4 @@ const ArticleCard = observer(function ArticleCard({
       </div>
     </button>
   );
-});
+}

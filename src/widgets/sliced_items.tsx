@@ -52,9 +52,15 @@ export function SlicedItems<T>({
     if (asked.current === undefined) return;
     const took = performance.now() - asked.current;
     asked.current = undefined;
+    // At most half as many again: one slice that happened to be quick must not make the next
+    // one long.
     slice.current = Math.max(
       4,
-      Math.min(MAX_SLICE, Math.round((slice.current * SLICE_MS) / Math.max(1, took))),
+      Math.min(
+        MAX_SLICE,
+        Math.ceil(slice.current * 1.5),
+        Math.round((slice.current * SLICE_MS) / Math.max(1, took)),
+      ),
     );
   }, [shown]);
 
