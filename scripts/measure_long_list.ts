@@ -53,7 +53,6 @@ class Pipe {
   private next = 0;
   private readonly waiting = new Map<number, (reply: Reply) => void>();
   private buffered = '';
-  onEvent?: (e: { method: string; params: Record<string, unknown> }) => void;
 
   constructor(
     private readonly out: Writable,
@@ -64,16 +63,9 @@ class Pipe {
       for (let end = this.buffered.indexOf('\0'); end >= 0; end = this.buffered.indexOf('\0')) {
         const message = JSON.parse(this.buffered.slice(0, end)) as Reply;
         this.buffered = this.buffered.slice(end + 1);
-        if (
-          process.env.CDP_DEBUG &&
-          message.id === undefined &&
-          /exception|console|entryAdded/.test(String((message as { method?: string }).method))
-        )
-          console.error(JSON.stringify(message).slice(0, 800));
-        if (message.id === undefined)
-          this.onEvent?.(message as unknown as { method: string; params: Record<string, unknown> });
-        if (message.id !== undefined) this.waiting.get(message.id)?.(message);
-        if (message.id !== undefined) this.waiting.delete(message.id);
+        if (message.id === undefined) continue;
+        this.waiting.get(message.id)?.(message);
+        this.waiting.delete(message.id);
       }
     });
     input.on('error', () => undefined);
@@ -105,7 +97,7 @@ interface Evaluated {
 // all cards is taken in a task of its own, four times a second, so the watch adds no work to frames.
 const WATCH = `new Promise((done) => {
   const tasks = [];
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) { tasks.push(e.duration); (window.__starts ??= []).push([Math.round(e.startTime), Math.round(e.duration)]); } })
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); })
     .observe({ type: 'longtask' });
   const selector = '[data-route="/news_page"] .article-card';
   let first = 0;
@@ -130,18 +122,7 @@ async function until(pipe: Pipe, session: string, expression: string, limitMs = 
   for (;;) {
     const r = await pipe.send<Evaluated>('Runtime.evaluate', { expression, returnByValue: true }, session);
     if (r.result.value === true) return;
-    if (Date.now() > end) {
-      const seen = await pipe.send<Evaluated>(
-        'Runtime.evaluate',
-        {
-          expression:
-            "location.href + ' ' + document.visibilityState + ' ' + document.hasFocus() + ' ' + localStorage.getItem('CapacitorStorage.isFirstOpen') + document.body.outerHTML.slice(0, 3000)",
-          returnByValue: true,
-        },
-        session,
-      );
-      throw new Error(`not reached: ${expression} (${String(seen.result.value)})`);
-    }
+    if (Date.now() > end) throw new Error(`not reached: ${expression}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -200,10 +181,6 @@ async function openList(url: string, articles: number, profile: string): Promise
       },
       s,
     );
-    if (process.env.CDP_DEBUG) {
-      await pipe.send('Runtime.enable', {}, s);
-      await pipe.send('Log.enable', {}, s);
-    }
     await pipe.send('Page.navigate', { url: `${url}/` }, s);
     const entry = `[...document.querySelectorAll('.nav-page .main-page *')].find((e) => e.children.length === 0 && e.textContent.trim() === '新闻资讯' && e.getBoundingClientRect().height > 0)`;
     await until(pipe, s, `!!(${entry})`);
@@ -214,20 +191,6 @@ async function openList(url: string, articles: number, profile: string): Promise
       s,
       `(() => { const r = (${entry}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
     );
-    const traced: unknown[] = [];
-    let traceDone: Promise<void> | undefined;
-    if (process.env.TRACE) {
-      traceDone = new Promise((resolve) => {
-        pipe.onEvent = (e) => {
-          if (e.method === 'Tracing.dataCollected') traced.push(...(e.params.value as unknown[]));
-          if (e.method === 'Tracing.tracingComplete') resolve();
-        };
-      });
-      await pipe.send('Tracing.start', {
-        categories: 'toplevel,blink,v8.execute,devtools.timeline,disabled-by-default-devtools.timeline',
-        transferMode: 'ReportEvents',
-      });
-    }
     const watching = evaluate<{
       tasks: number[];
       first: number;
@@ -244,22 +207,6 @@ async function openList(url: string, articles: number, profile: string): Promise
     await pipe.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }, s);
     await pipe.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }, s);
     const r = await watching;
-    if (process.env.TRACE) {
-      await pipe.send('Tracing.end');
-      await traceDone;
-      fs.writeFileSync(process.env.TRACE, JSON.stringify({ traceEvents: traced }));
-    }
-    if (process.env.CDP_DEBUG)
-      console.error(
-        JSON.stringify(
-          await evaluate(
-            pipe,
-            s,
-            `({ tapped: window.__tapped, tasks: window.__starts, answer: performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/main/News/new_lists')).map((r) => [r.fetchStart, r.responseStart, r.responseEnd, r.encodedBodySize, r.decodedBodySize]) })`,
-          ),
-        ),
-        r.first,
-      );
     return {
       articles,
       maxTaskMs: Math.max(0, ...r.tasks),

@@ -110,9 +110,12 @@ export class ResponseData<T = unknown> {
     fromJson?: Decoder<T>,
     pause: () => Promise<void> = nextTask,
   ): Promise<ResponseData<T>> {
+    if (!fromJson || text.length < SLICED_FROM) return ResponseData.fromText(text, fromJson);
     const slices = new Slices(pause);
-    const place = fromJson && text.length >= SLICED_FROM ? findList(text, 'data') : undefined;
-    if (!place || !fromJson) return ResponseData.fromText(text, fromJson);
+    // The task that gathered the text has done enough.
+    await slices.pause();
+    const place = findList(text, 'data');
+    if (!place) return ResponseData.fromText(text, fromJson);
     const envelope = ResponseData.fromJson(place.outside, fromJson);
     if (envelope.status !== 1n) return ResponseData.fromText(text, fromJson);
     const records: T[] = [];

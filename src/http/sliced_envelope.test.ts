@@ -51,9 +51,10 @@ async function sliced<T>(text: string, decoder?: Decoder<T>): Promise<Outcome & 
   }
 }
 
-async function expectSame(text: string, decoder: Decoder<unknown> | undefined = NewDetailModelFromJson) {
-  const { pauses, ...got } = await sliced(text, decoder);
-  expect(got).toStrictEqual(whole(text, decoder));
+/** `null`: no decoder, the raw "data". */
+async function expectSame(text: string, decoder: Decoder<unknown> | null = NewDetailModelFromJson) {
+  const { pauses, ...got } = await sliced(text, decoder ?? undefined);
+  expect(got).toStrictEqual(whole(text, decoder ?? undefined));
   return pauses;
 }
 
@@ -126,7 +127,7 @@ describe('ResponseData.fromTextInSlices reads what fromText reads', () => {
 
   it('reads a short answer and one without a decoder in one go', async () => {
     expect(await expectSame(answer(articles(3)))).toBe(0);
-    expect(await expectSame(answer(articles()), undefined)).toBe(0);
+    expect(await expectSame(answer(articles()), null)).toBe(0);
   });
 
   it('gives the same records for any texts the records hold', async () => {
