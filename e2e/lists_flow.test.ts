@@ -213,11 +213,11 @@ describe('activity list', () => {
 
 // Each failure on a reload of the activity tab leaves the list that was loaded before; on the
 // news list's first load it leaves the failure with its retry. The toast is the one the failure's layer gives.
-/** An answer long enough to be read in slices: 1,500 articles, 326,000 characters. */
+/** An answer long enough to be read in slices: 1,500 articles, 1.1 million characters. */
 const LONG_DATA = Array.from({ length: 1500 }, (_, i) => ({
   id: i + 1,
   title: `第${i + 1}条新闻`,
-  abstract: '园区举办创业沙龙，投资人与初创团队面对面交流，现场签约三项合作意向。'.repeat(4),
+  abstract: '园区举办创业沙龙，投资人与初创团队面对面交流，现场签约三项合作意向。'.repeat(20),
   update_time: '2026-01-02',
   cover: '',
 }));
