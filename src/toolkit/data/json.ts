@@ -359,7 +359,6 @@ export class ListReader {
       }
     }
   }
-
 }
 
 /**
