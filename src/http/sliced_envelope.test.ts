@@ -125,6 +125,27 @@ describe('ResponseData.fromTextInSlices reads what fromText reads', () => {
     await expectSame(text);
   });
 
+  it.each([
+    {
+      name: 'one record of "},{" texts',
+      text: answer([{ ...article(1), abstract: '},{'.repeat(SLICED_FROM * 2) }]),
+    },
+    {
+      name: 'every record ending inside a text',
+      text: answer(articles(LONG * 4).map((a) => ({ ...a, abstract: `"},{"a":[{"b":"}]`.repeat(3) }))),
+    },
+    { name: 'a list that never closes', text: `{"status":1,"data":[${'{"id":1},'.repeat(SLICED_FROM / 4)}` },
+  ])('reads $name in time linear in its length', async ({ text }) => {
+    await expectSame(text);
+    // Generous for a loaded machine: about 30 ns a character here. Reading the batch again from
+    // its start after each false end, one end further each time, would grow with the square.
+    const started = performance.now();
+    await ResponseData.fromTextInSlices(text, NewDetailModelFromJson, () => Promise.resolve()).catch(
+      () => undefined,
+    );
+    expect(((performance.now() - started) * 1e6) / text.length).toBeLessThan(1000);
+  });
+
   it('reads a short answer and one without a decoder in one go', async () => {
     expect(await expectSame(answer(articles(3)))).toBe(0);
     expect(await expectSame(answer(articles()), null)).toBe(0);
