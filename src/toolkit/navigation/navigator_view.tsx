@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Device } from '../device/device';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
@@ -28,9 +28,28 @@ export const NavigatorView = observer(function NavigatorView() {
   const [settledKey, setSettledKey] = useState<string | undefined>(undefined);
   // While an edge swipe moves the top page, the page beneath it shows.
   const [swipingKey, setSwipingKey] = useState<string | undefined>(undefined);
+  // A pushed page is opaque and covers the one beneath it, which is hidden and made inert only once
+  // the new page's first frame is drawn: done in the tap's own frame, restyling the whole page
+  // beneath would hold that first frame back.
+  const drawn = useRef(new Set<string>());
+  const [, setDrawnCount] = useState(0);
+  const onDrawn = useCallback((key: string) => {
+    drawn.current.add(key);
+    setDrawnCount(drawn.current.size);
+  }, []);
+  // The page on top at the last commit: only that one, when a push covers it, stays as it was.
+  const lastTop = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    lastTop.current = topPage?.key;
+  });
   const topSettled = !topPage || topPage.transition === 'none' || settledKey === topPage.key;
   const topIndex = topPage ? stack.indexOf(topPage) : -1;
-  const revealBelow = !topSettled || (topPage !== undefined && swipingKey === topPage.key);
+  const covering =
+    topPage !== undefined &&
+    topIndex === stack.length - 1 &&
+    !drawn.current.has(topPage.key) &&
+    stack[topIndex - 1]?.key === lastTop.current;
+  const revealBelow = !topSettled || covering || (topPage !== undefined && swipingKey === topPage.key);
 
   useFocusFollowsNavigation(Nav.top?.key);
 
@@ -61,9 +80,11 @@ export const NavigatorView = observer(function NavigatorView() {
             route={route}
             visible={visible}
             // Only the top route takes input: an open dialog or sheet holds the focus in itself.
-            interactive={index === stack.length - 1}
+            // (The page a new page covers until that one is drawn cannot be reached beneath it.)
+            interactive={index === stack.length - 1 || (covering && index === topIndex - 1)}
             animateIn={route.kind === 'page' && route.transition === 'fadeIn' && index > 0}
             onEntered={setSettledKey}
+            onDrawn={onDrawn}
           />
         );
       })}
@@ -119,6 +140,8 @@ interface LayerProps {
   interactive: boolean;
   animateIn: boolean;
   onEntered: (key: string) => void;
+  /** Once, after the layer's first frame has been drawn. */
+  onDrawn: (key: string) => void;
 }
 
 const RouteLayer = memo(function RouteLayer({
@@ -127,9 +150,12 @@ const RouteLayer = memo(function RouteLayer({
   interactive,
   animateIn,
   onEntered,
+  onDrawn,
 }: LayerProps) {
   // The page object is made once per route, as the builder of its table entry.
   const [page] = useState(() => route.build());
+  // Effects run after the frame that first shows the layer.
+  useEffect(() => onDrawn(route.key), [onDrawn, route.key]);
   // A timer rather than animationend, which never fires when animations are turned off.
   useEffect(() => {
     if (!animateIn) return;
