@@ -7,10 +7,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { launchBrowser } from '../e2e/support/browser';
-import { openMainFrame } from '../e2e/support/frame';
+
+// The page is driven from its own world and through the browser's input only. Playwright's locators
+// would load its helper script into the page, which listens to every touch with a listener that may
+// cancel it: the browser then holds each touch, and the tap's click, until the page has answered it.
+// No app listener asks for that, and a phone runs none of it.
 
 interface Target {
   /** What the tap opens. */
@@ -18,9 +22,11 @@ interface Target {
   /** The opened page's layer, and what it draws once its content is in. */
   layer: string;
   content: string;
-  /** Gets to the screen before the tap and answers what run `i` taps. */
-  prepare: (page: Page, i: number) => Promise<Locator>;
+  /** Gets to the screen before the tap and answers the selector and index of what run `i` taps. */
+  prepare: (page: Page, i: number) => Promise<[string, number]>;
 }
+
+const CARD = '[data-route="/news_page"] .article-card';
 
 const TARGETS: Record<string, Target> = {
   news: {
@@ -28,10 +34,10 @@ const TARGETS: Record<string, Target> = {
     layer: '[data-route^="/active_detail"]',
     content: '.detail-card',
     async prepare(page, i) {
-      await page.getByText('新闻资讯', { exact: true }).click();
-      const card = page.locator('[data-route="/news_page"] .article-card').nth(i % 12);
-      await card.waitFor();
-      return card;
+      await waitFor(page, '[data-opens="/news_page"]', 0);
+      await page.evaluate(`document.querySelector('[data-opens="/news_page"]').click()`);
+      await waitFor(page, CARD, i % 12);
+      return [CARD, i % 12];
     },
   },
   products: {
@@ -39,12 +45,27 @@ const TARGETS: Record<string, Target> = {
     layer: '[data-route="/product_page"]',
     content: '.product-cell',
     async prepare(page) {
-      const entry = page.getByText('公司产品', { exact: true });
-      await entry.waitFor();
-      return entry;
+      const entry = '[data-opens="/product_page"]';
+      await waitFor(page, entry, 0);
+      return [entry, 0];
     },
   },
 };
+
+/** Waits until the page holds element `index` of `selector`. */
+async function waitFor(page: Page, selector: string, index: number, timeoutMs = 20_000): Promise<void> {
+  // Page code is written as text (see frameTimes).
+  const found = await page.evaluate(`new Promise((done) => {
+    const until = performance.now() + ${timeoutMs};
+    const look = () => {
+      if (document.querySelectorAll(${JSON.stringify(selector)}).length > ${index}) done(true);
+      else if (performance.now() > until) done(false);
+      else setTimeout(look, 20);
+    };
+    look();
+  })`);
+  if (!found) throw new Error(`${selector} [${index}] did not appear`);
+}
 
 // The first frame is the first one that draws the page's layer, and it counts once the main thread
 // has drawn it: a ResizeObserver reports in that frame's rendering, after its layout, and a task
@@ -86,21 +107,40 @@ const frameTimes = (layer: string, content: string) => `new Promise((done) => {
 })`;
 
 /**
- * A quick tap at the middle of `target`, pressed and lifted at once, sent to the browser as its
- * input, as Playwright's tap sends it, but without the listeners that tap adds to the page to
- * check where each event lands: their work was counted as the app's.
+ * A quick tap at the middle of the control, pressed and lifted at once, sent to the browser as its
+ * input (as Playwright's tap sends it), once the screen is at rest: what it fetched arrived, the
+ * list drawn, the scroll settled. A tap in the middle of the previous screen's background work would
+ * time that work.
  */
-async function tapLikeAFinger(page: Page, target: Locator, rate: number): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the control to tap has no box');
-  const cdp = await page.context().newCDPSession(page);
-  // The screen at rest before the finger comes: the list drawn, the scroll settled.
-  await page.evaluate(
-    () => new Promise((done) => requestIdleCallback(() => requestAnimationFrame(done), { timeout: 2000 })),
-  );
+async function tapLikeAFinger(
+  cdp: CDPSession,
+  page: Page,
+  [selector, index]: [string, number],
+  rate: number,
+) {
+  // At rest: nothing fetched for a while (the other pages' chunks come once the first screen is
+  // complete, and are compiled as they arrive), then an idle moment and a frame.
+  const box = (await page.evaluate(`new Promise((done) => {
+    const control = document.querySelectorAll(${JSON.stringify(selector)})[${index}];
+    control.scrollIntoView({ block: 'nearest' });
+    const until = performance.now() + 8000;
+    let seen = -1;
+    const settle = () => {
+      const now = performance.getEntriesByType('resource').length;
+      if (now !== seen && performance.now() < until) {
+        seen = now;
+        setTimeout(settle, 400);
+        return;
+      }
+      requestIdleCallback(() => requestAnimationFrame(() => {
+        const r = control.getBoundingClientRect();
+        done({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+      }), { timeout: 2000 });
+    };
+    settle();
+  })`)) as { x: number; y: number };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+  const point = { ...box, id: 1 };
   await Promise.all([
     cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }),
     cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
@@ -140,14 +180,26 @@ async function serve(webRoot: string): Promise<Served> {
 }
 
 async function tapOnce(browser: Browser, url: string, target: Target, i: number) {
-  const { page, context } = await openMainFrame(browser, url);
+  // As the e2e helpers' phone: 375 × 667, touch, device scale 2, started past the launch page.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
   try {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+    const page = await context.newPage();
+    await page.goto(`${url}/`);
+    await waitFor(page, '.nav-page .main-page', 0);
     const tapTarget = await target.prepare(page, i);
+    const cdp = await context.newCDPSession(page);
     const timing = page.evaluate(frameTimes(target.layer, target.content)) as Promise<{
       first: number;
       content: number;
     }>;
-    await tapLikeAFinger(page, tapTarget, 4);
+    await tapLikeAFinger(cdp, page, tapTarget, 4);
     return await timing;
   } finally {
     await context.close();

@@ -105,6 +105,18 @@ function closeOverlayOnEscape(event: KeyboardEvent<HTMLElement>): void {
 function useFocusFollowsNavigation(topKey: string | undefined): void {
   const previous = useRef<string | undefined>(undefined);
   const openers = useRef(new Map<string, Element>());
+  // A pushed page takes the focus once its first frame is drawn: moving it in the tap's own frame
+  // would have the browser restyle the page there and then.
+  const pushedPage = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const key = pushedPage.current;
+    pushedPage.current = undefined;
+    const layer = key === Nav.top?.key ? layerOf(key) : null;
+    if (!layer || layer.contains(document.activeElement)) return;
+    // A heading drawn already takes it straight away, as it would have taken it from the layer.
+    const heading = layer.querySelector<HTMLElement>('h1[tabindex="-1"]');
+    (heading ?? layer).focus({ preventScroll: true });
+  }, [topKey]);
   // A layout effect: the opener must be read before the page it sits in turns inert and lets it go.
   useLayoutEffect(() => {
     const before = previous.current;
@@ -120,10 +132,9 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
     if (pushed) {
       if (document.activeElement) openers.current.set(before, document.activeElement);
       const layer = layerOf(topKey);
-      const first = layer?.classList.contains('nav-overlay')
-        ? layer.querySelector<HTMLElement>(FOCUSABLE)
-        : undefined;
-      (first ?? layer)?.focus({ preventScroll: true });
+      if (layer?.classList.contains('nav-overlay')) {
+        (layer.querySelector<HTMLElement>(FOCUSABLE) ?? layer).focus({ preventScroll: true });
+      } else pushedPage.current = topKey;
     } else {
       for (const key of [...openers.current.keys()]) if (!keys.includes(key)) openers.current.delete(key);
       const opener = openers.current.get(topKey);
