@@ -28,9 +28,9 @@ export const NavigatorView = observer(function NavigatorView() {
   const [settledKey, setSettledKey] = useState<string | undefined>(undefined);
   // While an edge swipe moves the top page, the page beneath it shows.
   const [swipingKey, setSwipingKey] = useState<string | undefined>(undefined);
-  // A pushed page is opaque and covers the one beneath it, which is hidden and made inert only once
-  // the new page's first frame is drawn: done in the tap's own frame, restyling the whole page
-  // beneath would hold that first frame back.
+  // A pushed page is opaque and covers the one beneath it, which turns inert at once (out of reach,
+  // and letting go of what it holds) but is hidden only once the new page's first frame is drawn:
+  // hiding it in the tap's own frame would restyle the whole page there and hold that frame back.
   const drawn = useRef(new Set<string>());
   const [, setDrawnCount] = useState(0);
   const onDrawn = useCallback((key: string) => {
@@ -80,8 +80,7 @@ export const NavigatorView = observer(function NavigatorView() {
             route={route}
             visible={visible}
             // Only the top route takes input: an open dialog or sheet holds the focus in itself.
-            // (The page a new page covers until that one is drawn cannot be reached beneath it.)
-            interactive={index === stack.length - 1 || (covering && index === topIndex - 1)}
+            interactive={index === stack.length - 1}
             animateIn={route.kind === 'page' && route.transition === 'fadeIn' && index > 0}
             onEntered={setSettledKey}
             onDrawn={onDrawn}
