@@ -35,8 +35,9 @@ export function followBrowserHistory(win: Window = window): () => void {
   // The depth of the browser's current entry, as last written.
   let written = depth();
 
-  // Entries are written once the frame that shows the change is drawn: writing them in the tap's own
-  // task holds that frame back. Each change is taken down as it happens and written in order.
+  // A new entry is written once the frame that shows its page is drawn: writing it in the tap's own
+  // task holds that frame back. A pop goes back at once (the browser moves later by itself), after
+  // whatever was still to be written, so the entries always follow the stack in order.
   let pending: (() => void)[] = [];
   let stopped = false;
   const flush = () => {
@@ -69,11 +70,10 @@ export function followBrowserHistory(win: Window = window): () => void {
         written = at;
       });
     } else if (!poppingFromBrowser) {
-      later(() => {
-        ignoredPops++;
-        win.history.back();
-        written = Math.max(0, written - 1);
-      });
+      flush();
+      ignoredPops++;
+      win.history.back();
+      written = Math.max(0, written - 1);
     }
   });
 
