@@ -12,9 +12,9 @@ import { startServer } from '../server/src/app';
 import { launchBrowser } from '../e2e/support/browser';
 
 // The page is driven from its own world and through the browser's input only. Playwright's locators
-// would load its helper script into the page, which listens to every touch with a listener that may
-// cancel it: the browser then holds each touch, and the tap's click, until the page has answered it.
-// No app listener asks for that, and a phone runs none of it.
+// would load its helper script into the page, which adds its own listeners, able to cancel, to every
+// pointer, touch and mouse event (and during its own tap checks where each lands): their work, and
+// the wait for the touch's end that they impose, would count as the app's. A phone runs none of it.
 
 interface Target {
   /** What the tap opens. */
