@@ -61,6 +61,8 @@ export type Outcome =
   | { readonly kind: 'failed'; readonly error: unknown };
 
 const utf8 = new TextDecoder('utf-8');
+/** Bytes decoded in one go: a few milliseconds on a slow phone. */
+const DECODED_AT_ONCE = 256 * 1024;
 
 /**
  * The body as text, each piece decoded as it arrives: a long answer never waits for one task
@@ -76,10 +78,15 @@ async function readText(response: Response): Promise<string> {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parts.push(decoder.decode(value, { stream: true }));
-    if (slices.due) await slices.pause();
+    // A piece may be megabytes long: decoded a part at a time.
+    for (let at = 0; at < value.length; at += DECODED_AT_ONCE) {
+      parts.push(decoder.decode(value.subarray(at, at + DECODED_AT_ONCE), { stream: true }));
+      if (slices.due) await slices.pause();
+    }
   }
   parts.push(decoder.decode());
+  // Joining megabytes is a task's work of its own.
+  if (parts.length > 16) await slices.pause();
   return parts.join('');
 }
 
