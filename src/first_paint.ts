@@ -29,7 +29,8 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     slide = localStorage.getItem(${JSON.stringify(FIRST_SLIDE_HINT)}) || '';
   } catch (e) {}
   var size = parseFloat(getComputedStyle(root).fontSize);
-  if (size > 0) root.style.setProperty('--text-scale', String(size / 16));
+  // At the usual size the styles' own fallback is right; setting it would restyle the whole page once more.
+  if (size > 0 && size !== 16) root.style.setProperty('--text-scale', String(size / 16));
   if (!later) {
     paint.classList.add('first-paint-first-launch');
     var picture = paint.querySelector('.launch-picture');

@@ -9,7 +9,10 @@ export function followBrowserHistory(win: Window = window): () => void {
   let ignoredPops = 0;
   let poppingFromBrowser = false;
   const depth = () => Math.max(0, Nav.stack.length - 1);
-  const url = () => `${win.location.pathname}${win.location.search}#${Nav.top?.name ?? ''}`;
+  // The first route keeps the address the page was opened at: changing it at start makes the
+  // browser fetch the page's icon a second time.
+  const url = () =>
+    `${win.location.pathname}${win.location.search}${depth() === 0 ? '' : `#${Nav.top?.name ?? ''}`}`;
 
   win.history.replaceState({ velmoraDepth: depth() } satisfies HistoryState, '', url());
 
