@@ -82,6 +82,8 @@ describe('index.html before the scripts', () => {
       expect(await page.locator('#first-paint .launch-picture').getAttribute('loading')).toBe('eager');
       await page.locator('.nav-page .launch-start').waitFor();
       expect(requests.filter((r) => r.url.includes('/uploads/'))).toHaveLength(0);
+      // The later start's look, hidden here, asks for nothing either.
+      expect(requests.filter((r) => r.url.includes('/static/images/tabbar_'))).toHaveLength(0);
       expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(
         [],
       );
@@ -89,5 +91,32 @@ describe('index.html before the scripts', () => {
     } finally {
       app.proxy.fault(chunk, undefined);
     }
+  });
+
+  it.each([
+    { start: 'a first launch', later: false },
+    { start: 'a later start', later: true },
+  ])('on $start the page icon is asked for once, the address kept', async ({ later }) => {
+    const context = await phoneContext(app.browser);
+    if (later)
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+    const page = await context.newPage();
+    // The browser asks for the icon itself: only its own network log shows those requests.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const icons: string[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.endsWith('/favicon.png')) icons.push(e.request.url);
+    });
+    await page.goto(`${app.proxy.url}/`);
+    await page
+      .locator(later ? '.nav-page .home-page .home-cell' : '.nav-page .launch-start')
+      .first()
+      .waitFor();
+    await expect.poll(() => icons.length).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(icons).toHaveLength(1);
+    expect(new URL(page.url()).hash).toBe('');
+    await context.close();
   });
 });
