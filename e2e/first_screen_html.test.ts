@@ -1,5 +1,5 @@
 // What index.html starts by itself: the first slide's preload on a later start (from the
-// server's page, once the app's chunk is in), the launch picture on a first launch before any
+// server's page, once the entry module has run), the launch picture on a first launch before any
 // script file arrives, and nothing the app already has (its styles are inlined).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,7 +34,7 @@ async function watch(page: Page) {
 }
 
 describe('index.html before the scripts', () => {
-  it('a later start preloads the current first slide once the app chunk is in, fetched once, with no inline script refused', async () => {
+  it('a later start preloads the current first slide after the app scripts are asked for, fetched once, with no inline script refused', async () => {
     // The home call held: the picture must come from index.html's preload, not from the drawn page.
     app.proxy.fault(HOME, { kind: 'delay', ms: 2500 });
     const context = await phoneContext(app.browser);
@@ -57,6 +57,13 @@ describe('index.html before the scripts', () => {
     const chunk = requests.findIndex((r) => r.url.endsWith(appChunk()));
     expect(chunk).toBeGreaterThanOrEqual(0);
     expect(requests.findIndex((r) => r.url === meta)).toBeGreaterThan(chunk);
+    // Not beside the app's scripts: only once the entry module is in.
+    const timing = await page.evaluate((href) => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!;
+      const ended = (performance.getEntriesByName(entry.src)[0] as PerformanceResourceTiming).responseEnd;
+      return { ended, slide: performance.getEntriesByName(href)[0]!.startTime };
+    }, meta!);
+    expect(timing.slide).toBeGreaterThanOrEqual(timing.ended);
     await page.locator('.nav-page .home-page .cover-image').first().waitFor();
     const drawn = await page
       .locator('.nav-page .home-page img')
