@@ -88,3 +88,40 @@ describe('focus follows navigation', () => {
     await context.close();
   });
 });
+
+describe('a push', () => {
+  it("leaves the page beneath as it was for the new page's first frame, out of reach, then hides it", async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await openNews(page);
+    // What the list's layer is while the browser lays out the detail's first frame.
+    const firstFrame = page.evaluate(
+      () =>
+        new Promise<{ visibility: string; inert: boolean; hidden: string | null }>((done) => {
+          const stack = document.querySelector('.nav-stack')!;
+          const list = document.querySelector<HTMLElement>('[data-route="/news_page"]')!;
+          const added = new MutationObserver(() => {
+            const layer = stack.querySelector('[data-route^="/active_detail"]');
+            if (!layer) return;
+            added.disconnect();
+            const drawn = new ResizeObserver(() => {
+              drawn.disconnect();
+              done({
+                visibility: list.style.visibility,
+                inert: list.inert,
+                hidden: list.getAttribute('aria-hidden'),
+              });
+            });
+            drawn.observe(layer);
+          });
+          added.observe(stack, { childList: true });
+        }),
+    );
+    await topLayer(page).locator('.article-card').first().tap();
+    expect(await firstFrame).toEqual({ visibility: 'visible', inert: true, hidden: null });
+    const list = page.locator('[data-route="/news_page"]');
+    await expect.poll(() => list.evaluate((el) => el.style.visibility)).toBe('hidden');
+    expect(await list.getAttribute('aria-hidden')).toBe('true');
+    await expect.poll(() => focused(page)).toBe('h1:新闻详情');
+    await context.close();
+  });
+});

@@ -166,8 +166,12 @@ async function homeDuringImport(url: string, dbPath: string, dir: string): Promi
 
 const FLOOD_CLIENTS = 16;
 const FLOOD_AIM = 0.8;
-const FLOOD_ROUNDS = 3;
-const ROUND_SECONDS = 4;
+// Short rounds in pairs, the order turned every pair, read by the median of the pairs' ratios:
+// this machine's speed drifts several-fold within a minute, which a mean of long rounds follows.
+const FLOOD_PAIRS = 10;
+const ROUND_SECONDS = 2;
+// A fresh server answers the home call several times slower in its first seconds (JIT, caches).
+const WARM_SECONDS = 8;
 
 async function contentDuringLoginFlood(url: string, dbPath: string): Promise<boolean> {
   const store = await openSqliteStore(dbPath, { mustExist: true });
@@ -182,7 +186,7 @@ async function contentDuringLoginFlood(url: string, dbPath: string): Promise<boo
     method: 'POST',
     headers: JSON_HEADERS,
   };
-  await autocannon({ ...options, duration: 1 });
+  await autocannon({ ...options, duration: WARM_SECONDS });
 
   // The flood runs in a process of its own, so the client measuring the home call shares
   // nothing with it; it is paused (SIGSTOP) for the rounds alone. Rounds alternate, so a
@@ -207,14 +211,27 @@ async function contentDuringLoginFlood(url: string, dbPath: string): Promise<boo
   });
   const alone: Result[] = [];
   const flooded: Result[] = [];
-  for (let round = 0; round < FLOOD_ROUNDS; round++) {
+  const measureAlone = async () => {
     flood.kill('SIGSTOP');
-    await new Promise((r) => setTimeout(r, 300));
+    // The logins already sent finish hashing first.
+    await new Promise((r) => setTimeout(r, 500));
     alone.push(await autocannon({ ...options, duration: ROUND_SECONDS }));
+  };
+  const measureFlooded = async () => {
     flood.kill('SIGCONT');
     await new Promise((r) => setTimeout(r, 500));
     flooded.push(await autocannon({ ...options, duration: ROUND_SECONDS }));
+  };
+  for (let pair = 0; pair < FLOOD_PAIRS; pair++) {
+    if (pair % 2 === 0) {
+      await measureAlone();
+      await measureFlooded();
+    } else {
+      await measureFlooded();
+      await measureAlone();
+    }
   }
+  flood.kill('SIGCONT');
   flood.kill('SIGTERM');
   await new Promise((resolve) => flood.once('exit', resolve));
   const counts = /hashed (\d+) refused (\d+)/.exec(floodOut);
@@ -222,19 +239,23 @@ async function contentDuringLoginFlood(url: string, dbPath: string): Promise<boo
   const refused = Number(counts?.[2] ?? 0);
 
   const rate = (rs: Result[]) => rs.reduce((sum, r) => sum + r.requests.average, 0) / rs.length;
-  const ratio = rate(flooded) / rate(alone);
+  const ratios = flooded.map((r, i) => r.requests.average / alone[i]!.requests.average);
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const ratio = (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2;
   table([
-    ['/main/index/index, req/s', ...alone.map((_, i) => `round ${i + 1}`), 'mean'],
+    ['/main/index/index, req/s', ...alone.map((_, i) => `pair ${i + 1}`), 'mean'],
     ['alone', ...alone.map((r) => r.requests.average.toFixed(0)), rate(alone).toFixed(0)],
     [
       `with ${FLOOD_CLIENTS} clients flooding the login`,
       ...flooded.map((r) => r.requests.average.toFixed(0)),
       rate(flooded).toFixed(0),
     ],
+    ['flooded / alone', ...ratios.map((r) => r.toFixed(2)), (rate(flooded) / rate(alone)).toFixed(2)],
   ]);
   console.log(
-    `Wrong passwords hashed during the flooded rounds: ${(hashed / (FLOOD_ROUNDS * ROUND_SECONDS)).toFixed(0)}/s ` +
-      `(${refused} attempts refused). Home call at ${ratio.toFixed(2)}× its rate alone: ` +
+    `Wrong passwords hashed during the flooded rounds: ${(hashed / (FLOOD_PAIRS * ROUND_SECONDS)).toFixed(0)}/s ` +
+      `(${refused} attempts refused). Home call at ${ratio.toFixed(2)}× its rate alone (median of the pairs; ` +
+      `${(rate(flooded) / rate(alone)).toFixed(2)}× by the means): ` +
       `${ratio >= FLOOD_AIM ? 'meets' : 'MISSES'} the aim of ≥ ${FLOOD_AIM}×.\n`,
   );
   return ratio >= FLOOD_AIM;

@@ -23,25 +23,26 @@ export class SharedRateLimiter implements MessageLimiter {
 
   /** A slot, or undefined when the address has used its messages of the last window. */
   take(address: string, now = Date.now()): Promise<bigint | undefined> {
-    return this.store.transaction(async (tx) => {
-      // Two instances taking the last slot of one address at once: one waits for the other.
-      // (SQLite's write transaction already runs one at a time.)
-      if (tx.dialect === 'postgres') {
-        await tx.run('SELECT pg_advisory_xact_lock(1, hashtext(?))', [address]);
-        // A slot lost in a crash lets one more message through at worst: no need to wait for the disk.
-        await tx.run('SET LOCAL synchronous_commit TO OFF');
-      }
-      const used = await tx.get<{ n: bigint }>(
-        'SELECT count(*) AS n FROM message_slots WHERE client_address = ? AND taken_at > ?',
-        [address, BigInt(now - this.windowMs)],
-      );
-      if ((used?.n ?? 0n) >= BigInt(this.limit)) return undefined;
-      const slot = await tx.get<{ id: bigint }>(
-        'INSERT INTO message_slots (client_address, taken_at) VALUES (?, ?) RETURNING id',
-        [address, BigInt(now)],
-      );
-      return slot!.id;
-    });
+    // A slot lost in a crash lets one more message through at worst: no need to wait for the disk.
+    return this.store.transaction(
+      async (tx) => {
+        // Two instances taking the last slot of one address at once: one waits for the other.
+        // (SQLite's write transaction already runs one at a time.)
+        if (tx.dialect === 'postgres')
+          await tx.run('SELECT pg_advisory_xact_lock(1, hashtext(?))', [address]);
+        const used = await tx.get<{ n: bigint }>(
+          'SELECT count(*) AS n FROM message_slots WHERE client_address = ? AND taken_at > ?',
+          [address, BigInt(now - this.windowMs)],
+        );
+        if ((used?.n ?? 0n) >= BigInt(this.limit)) return undefined;
+        const slot = await tx.get<{ id: bigint }>(
+          'INSERT INTO message_slots (client_address, taken_at) VALUES (?, ?) RETURNING id',
+          [address, BigInt(now)],
+        );
+        return slot!.id;
+      },
+      { waitForDisk: false },
+    );
   }
 
   async giveBack(_address: string, slot: bigint | number): Promise<void> {

@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { passwordChecks } from '../src/admin/passwords';
 import { THROTTLED_TEXT } from '../src/admin/throttle';
 import {
@@ -259,6 +260,51 @@ describe('login throttling', () => {
     expect(items.map((i) => `${i.username}@${i.address}`).sort()).toEqual(
       ['chen@127.0.1.1', 'sun@127.0.3.1', 'zhou@127.0.2.1'].sort(),
     );
+  });
+});
+
+describe('the process that checks passwords', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    ({ server } = await startAdminTestServer());
+    await addStaff(server, 'he', 'editor');
+  });
+  afterAll(() => server.close());
+
+  const hashingProcess = () => {
+    const children = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], {
+      encoding: 'utf8',
+    });
+    const line = children.split('\n').find((l) => l.includes('argon2'));
+    expect(line, children).toBeDefined();
+    return Number(line!.trim().split(/\s+/)[0]);
+  };
+  const ended = (pid: number) =>
+    vi
+      .waitUntil(
+        () =>
+          !execFileSync('ps', ['-o', 'pid=', '-p', String(pid)])
+            .toString()
+            .trim(),
+        {
+          timeout: 5000,
+        },
+      )
+      .catch(() => undefined);
+
+  it('a login it cannot answer is the server’s fault, not a wrong password; the next login starts it again', async () => {
+    expect((await tryLogin(server, 'he', PASSWORD)).status).toBe(200);
+    const pid = hashingProcess();
+    process.kill(pid, 'SIGSTOP');
+    const waiting = tryLogin(server, 'he', PASSWORD, { localAddress: '127.0.9.1' });
+    await new Promise((r) => setTimeout(r, 300));
+    process.kill(pid, 'SIGKILL');
+    const answer = await waiting;
+    expect(answer.status).toBe(500);
+    expect(answer.json).toEqual({ error: '服务器内部错误，请稍后再试' });
+    await ended(pid);
+    expect((await tryLogin(server, 'he', PASSWORD, { localAddress: '127.0.9.1' })).status).toBe(200);
+    expect(hashingProcess()).not.toBe(pid);
   });
 });
 

@@ -201,6 +201,34 @@ describe(`opening a ${TEST_STORE} database`, () => {
   });
 });
 
+describe(`${TEST_STORE} transactions that need not wait for the disk`, () => {
+  it('commit or roll back like any other, and the next transaction waits for the disk again', async () => {
+    const store = await openStore(address);
+    try {
+      const synced = () =>
+        store.dialect === 'sqlite'
+          ? store.get('PRAGMA synchronous').then((r) => Object.values(r!)[0])
+          : store.transaction((tx) => tx.get('SHOW synchronous_commit').then((r) => Object.values(r!)[0]));
+      const before = await synced();
+      await store.run('CREATE TABLE relaxed (n bigint)');
+      await store.transaction((tx) => tx.run('INSERT INTO relaxed VALUES (1)'), { waitForDisk: false });
+      const failing = store.transaction(
+        async (tx) => {
+          await tx.run('INSERT INTO relaxed VALUES (2)');
+          throw new Error('given up');
+        },
+        { waitForDisk: false },
+      );
+      await expect(failing).rejects.toThrow('given up');
+      expect(await store.all('SELECT n FROM relaxed')).toEqual([{ n: 1n }]);
+      expect(await synced()).toEqual(before);
+      expect([2n, 'on']).toContainEqual(before);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('choosing the store', () => {
   it.each([
     ['postgres://velmora:pw@db.example.com/velmora', true],

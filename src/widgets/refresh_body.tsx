@@ -89,10 +89,12 @@ export function RefreshBody({
         });
     };
     const active = { passive: false } as const;
-    element.addEventListener('touchstart', onStart, { passive: true });
+    // Only a move is cancelled: the lift is passive, so a tap's click never waits for this listener.
+    const passive = { passive: true } as const;
+    element.addEventListener('touchstart', onStart, passive);
     element.addEventListener('touchmove', onMove, active);
-    element.addEventListener('touchend', onEnd);
-    element.addEventListener('touchcancel', onEnd);
+    element.addEventListener('touchend', onEnd, passive);
+    element.addEventListener('touchcancel', onEnd, passive);
     return () => {
       element.removeEventListener('touchstart', onStart);
       element.removeEventListener('touchmove', onMove);

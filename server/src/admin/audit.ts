@@ -79,7 +79,8 @@ export class AuditBuffer {
     this.writing = this.writing.then(async () => {
       if (batch.length === 0) return;
       try {
-        await this.store.audit(...batch);
+        // Like the buffer itself, a power cut may lose the last moments of these entries.
+        await this.store.transaction((tx) => tx.audit(...batch), { waitForDisk: false });
       } catch (error) {
         this.onError(error);
       }

@@ -1,5 +1,5 @@
-// Staff passwords: argon2id on libuv's thread pool, so a flood of logins never holds the event loop.
-import { hash, verify } from '@node-rs/argon2';
+// Staff passwords: argon2id in a process of its own, so a flood of logins never holds the event loop.
+import { HashRefused, inHashingProcess } from './hashing_process';
 
 // Algorithm.Argon2id of the package's const enum, which isolated modules cannot read.
 const ARGON2ID = 2;
@@ -9,12 +9,15 @@ export const HASH_PARAMS = { memoryCost: 19_456, timeCost: 2, parallelism: 1 } a
 export const MIN_PASSWORD_LENGTH = 10;
 export const MAX_PASSWORD_LENGTH = 256;
 
-// Hashes at once at most; the rest wait their turn, so other thread-pool work (files) keeps a
-// thread, and a flood of logins is held to what one thread hashes: on a busy machine every
-// hashing thread takes CPU from the event loop.
+// Hashes at once at most; the rest wait their turn, so a flood of logins is held to what one
+// core hashes: on a busy machine every hashing core takes CPU from the event loop.
 const MAX_PARALLEL = 1;
 // Logins waiting beyond this are turned away at once instead of piling up in memory.
 const MAX_WAITING = 64;
+// While others wait, a hash is followed by a pause as long as itself: a flood, from however
+// many addresses, keeps the hashing core at most half busy and brings half as many requests
+// to the event loop. A login that finds nobody waiting starts at once.
+const PAUSE_SHARE = 1;
 let running = 0;
 const waiting: (() => void)[] = [];
 
@@ -24,20 +27,34 @@ export function hashingBusy(): boolean {
 }
 
 async function limited<T>(work: () => Promise<T>): Promise<T> {
-  // A finished hash hands its slot straight to the next in line.
   if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
   else running++;
+  const started = performance.now();
   try {
     return await work();
   } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
+    // A finished hash hands its slot to the next in line, after its pause.
+    if (waiting.length === 0) running--;
+    else {
+      const pause = (performance.now() - started) * PAUSE_SHARE;
+      setTimeout(() => {
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }, pause);
+    }
   }
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return limited(() => hash(password, { algorithm: ARGON2ID, ...HASH_PARAMS }));
+  return limited(
+    async () =>
+      (await inHashingProcess({
+        op: 'hash',
+        password,
+        options: { algorithm: ARGON2ID, ...HASH_PARAMS },
+      })) as string,
+  );
 }
 
 /** Passwords checked so far in this process: a login must cost one, whether the name exists or not. */
@@ -46,10 +63,11 @@ export const passwordChecks = { count: 0 };
 export async function checkPassword(stored: string, password: string): Promise<boolean> {
   passwordChecks.count++;
   try {
-    return await limited(() => verify(stored, password));
-  } catch {
-    // A malformed stored hash matches nothing.
-    return false;
+    return (await limited(() => inHashingProcess({ op: 'verify', stored, password }))) === true;
+  } catch (error) {
+    // A malformed stored hash matches nothing; a hashing process that ended is the server's fault.
+    if (error instanceof HashRefused) return false;
+    throw error;
   }
 }
 

@@ -1,6 +1,6 @@
 // Login and logout: POST, GET and DELETE /admin/api/session.
 import type { FastifyInstance } from 'fastify';
-import { AdminError, audit, bodyObject, staffOf, text, type AdminContext } from './context';
+import { AdminError, audit, bodyObject, sendError, staffOf, text, type AdminContext } from './context';
 import { checkPassword, dummyHash, hashPassword, hashingBusy, needsRehash } from './passwords';
 import { clearedCookie, csrfToken, newSessionId, sessionCookie, sessionHash } from './sessions';
 import { THROTTLED_TEXT, countAttempt, forgiveAttempt } from './throttle';
@@ -23,10 +23,9 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AdminContext): Pr
     const now = ctx.now();
     // A name that cannot be an account is written as such, in case a password was typed there.
     const named = USERNAME_RULE.test(username) ? username : '(无效用户名)';
-    await sweep(ctx, now);
-
     if (hashingBusy())
       return reply.code(503).header('retry-after', '5').send({ error: '登录请求过多，请稍后再试' });
+    await sweep(ctx, now);
     const counted = await countAttempt(ctx.store, ctx.attempts, username, address, now);
     if (counted.throttled) {
       if (counted.firstRefusal) await audit(ctx, request, 'login:throttled', named, '', named);
@@ -47,7 +46,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AdminContext): Pr
         named,
         user ? '密码错误' : '账号不存在',
       );
-      throw new AdminError(401, WRONG);
+      // Answered here rather than thrown: in a flood the error path's hooks cost the event loop.
+      return sendError(reply, new AdminError(401, WRONG));
     }
 
     if (user.totp_secret) {

@@ -2,7 +2,7 @@
 // the messages' handled marks. One SQL text serves SQLite and PostgreSQL: `?` placeholders,
 // ON CONFLICT … RETURNING, lower(…) LIKE … ESCAPE, integers for milliseconds (they come
 // back as bigint from both stores, hence the Number(…) on every integer read).
-import type { Queries, Store } from '../store/store';
+import type { Queries, Store, TransactionOptions } from '../store/store';
 
 export type Role = 'admin' | 'editor';
 
@@ -61,7 +61,7 @@ export interface Page<T> {
 }
 
 /** Runs `work` in one transaction of the store: all of it is written, or nothing. */
-type Transact = <T>(work: (tx: Queries) => Promise<T>) => Promise<T>;
+type Transact = <T>(work: (tx: Queries) => Promise<T>, options?: TransactionOptions) => Promise<T>;
 
 const USER_COLUMNS =
   'u.id, u.username, u.role, u.password_hash, u.totp_secret, u.totp_last_step, u.created_at, u.last_login_at';
@@ -88,7 +88,7 @@ export class AdminStore {
   ) {}
 
   static on(store: Store): AdminStore {
-    return new AdminStore(store, (work) => store.transaction(work));
+    return new AdminStore(store, (work, options) => store.transaction(work, options));
   }
 
   /** The back office's tables inside a transaction the caller already holds (content and its log together). */
@@ -97,9 +97,9 @@ export class AdminStore {
   }
 
   /** The same store inside one transaction of `work` (inside one already: that one). */
-  transaction<T>(work: (store: AdminStore) => Promise<T>): Promise<T> {
+  transaction<T>(work: (store: AdminStore) => Promise<T>, options?: TransactionOptions): Promise<T> {
     if (!this.transact) return work(this);
-    return this.transact((tx) => work(new AdminStore(tx, undefined)));
+    return this.transact((tx) => work(new AdminStore(tx, undefined)), options);
   }
 
   // Accounts

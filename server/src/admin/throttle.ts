@@ -111,11 +111,15 @@ export class AttemptCounter {
     const batch = this.pending;
     this.pending = [];
     try {
-      const results = await this.store.transaction(async (tx) => {
-        const out: Counts[] = [];
-        for (const item of batch) out.push(await tx.countAttempts(item.keys, item.now, THROTTLE_WINDOW_MS));
-        return out;
-      });
+      // A power cut may forget the last moments' counts; a synced commit would hold the event loop.
+      const results = await this.store.transaction(
+        async (tx) => {
+          const out: Counts[] = [];
+          for (const item of batch) out.push(await tx.countAttempts(item.keys, item.now, THROTTLE_WINDOW_MS));
+          return out;
+        },
+        { waitForDisk: false },
+      );
       batch.forEach((item, i) => item.done(results[i]!));
     } catch (error) {
       for (const item of batch) item.fail(error);

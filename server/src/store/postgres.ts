@@ -14,6 +14,7 @@ import {
   type Sql,
   type Store,
   type StoreAddress,
+  type TransactionOptions,
 } from './store';
 
 /** The channel every instance listens on; the payload is unused. */
@@ -134,9 +135,12 @@ export class PostgresStore extends PgQueries implements Store {
     super((text, params) => backend.query(text, params));
   }
 
-  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T> {
     return this.backend
-      .transaction((query, exec) => work(new PgQueries(query, exec)))
+      .transaction(async (query, exec) => {
+        if (options?.waitForDisk === false) await query('SET LOCAL synchronous_commit TO OFF', []);
+        return work(new PgQueries(query, exec));
+      })
       .catch(unavailableAsStoreError);
   }
 

@@ -14,9 +14,12 @@ import {
   type Sql,
   type Store,
   type StoreAddress,
+  type TransactionOptions,
 } from './store';
 
 export type Db = Database.Database;
+
+const SYNCHRONOUS = 'FULL';
 
 /** The statements of one connection, prepared once; integers come back as bigint. */
 class SqliteQueries implements Queries {
@@ -110,7 +113,8 @@ export class SqliteStore implements Store {
     return this.inTransaction ? this.queued(write) : write();
   }
 
-  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    const relaxed = options?.waitForDisk === false;
     return this.queued(async () => {
       let began = false;
       try {
@@ -118,7 +122,15 @@ export class SqliteStore implements Store {
         // straight to the connection instead of queueing behind the wait (content calls never
         // wait on an import's lock).
         await this.waitingForLock(async () => {
-          busyAsStoreError(() => this.db.exec('BEGIN IMMEDIATE'));
+          // In WAL mode NORMAL leaves the commit in the log unsynced; the next synced commit takes
+          // it along. Set only together with the BEGIN that succeeds: no other write runs between.
+          if (relaxed) this.db.pragma('synchronous = NORMAL');
+          try {
+            busyAsStoreError(() => this.db.exec('BEGIN IMMEDIATE'));
+          } catch (error) {
+            if (relaxed) this.db.pragma(`synchronous = ${SYNCHRONOUS}`);
+            throw error;
+          }
           this.inTransaction++;
           began = true;
         });
@@ -131,7 +143,10 @@ export class SqliteStore implements Store {
           throw error;
         }
       } finally {
-        if (began) this.inTransaction--;
+        if (began) {
+          this.inTransaction--;
+          if (relaxed) this.db.pragma(`synchronous = ${SYNCHRONOUS}`);
+        }
       }
     });
   }
@@ -274,7 +289,7 @@ async function prepare(store: SqliteStore, file: string, options: OpenOptions): 
   }
   db.pragma('foreign_keys = ON');
   // An acknowledged message must survive a power cut, not only a crash.
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${SYNCHRONOUS}`);
 
   // Checked again under the write lock: another process may have migrated meanwhile.
   return store.transaction(async (tx) => {

@@ -25,6 +25,15 @@ export interface Queries {
   run(sql: Sql, params?: readonly unknown[]): Promise<number>;
 }
 
+export interface TransactionOptions {
+  /**
+   * False: the commit returns before it reaches the disk. A crash of the process loses nothing,
+   * a power cut may lose the last moments of such writes. For bookkeeping that comes in floods
+   * (login attempts, their log): on SQLite a synced commit holds the event loop.
+   */
+  waitForDisk?: boolean;
+}
+
 /** Where another thread or process finds the same store. */
 export type StoreAddress = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
@@ -34,7 +43,7 @@ export interface Store extends Queries {
   /** Undefined for a store only this process can reach (in memory, PGlite). */
   readonly address: StoreAddress | undefined;
   /** Committed as a whole before it resolves, or not at all. */
-  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Goes up whenever content changes, through this store or any other process. Cheap enough
    * to read on every request.

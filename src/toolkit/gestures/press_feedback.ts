@@ -30,14 +30,17 @@ export function installPressFeedback(root: Document | HTMLElement): () => void {
   };
 
   const passive = { capture: true, passive: true } as const;
-  root.addEventListener('touchstart', onStart, passive);
+  // The mark goes on last, once every other listener has read the layout it found: set earlier,
+  // it would have them lay the page out again in the middle of a tap.
+  const last = { passive: true } as const;
+  root.addEventListener('touchstart', onStart, last);
   root.addEventListener('touchmove', onMove, passive);
   root.addEventListener('touchend', release, passive);
   root.addEventListener('touchcancel', release, passive);
   root.addEventListener('scroll', release, passive);
   return () => {
     release();
-    root.removeEventListener('touchstart', onStart, passive);
+    root.removeEventListener('touchstart', onStart);
     root.removeEventListener('touchmove', onMove, passive);
     root.removeEventListener('touchend', release, passive);
     root.removeEventListener('touchcancel', release, passive);

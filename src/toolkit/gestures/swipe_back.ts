@@ -27,7 +27,9 @@ export interface SwipeBackHost {
 }
 
 export function attachSwipeBack(container: HTMLElement, host: SwipeBackHost): () => void {
-  let start: { x: number; y: number; t: number; id: number; edge: boolean } | undefined;
+  // `edge` is decided at the first move: reading the frame's box as the finger lands would lay the
+  // page out in the middle of a tap.
+  let start: { x: number; y: number; t: number; id: number; edge?: boolean } | undefined;
   // A sideways move away from the edge: ours to hold, so the browser's own history swipe never runs.
   let held = false;
   let layer: HTMLElement | null = null;
@@ -67,8 +69,7 @@ export function attachSwipeBack(container: HTMLElement, host: SwipeBackHost): ()
     if (e.touches.length !== 1 || start) return;
     const touch = e.touches[0]!;
     if (!host.canSwipe()) return;
-    const edge = touch.clientX - left() <= EDGE_PX;
-    start = { x: touch.clientX, y: touch.clientY, t: e.timeStamp, id: touch.identifier, edge };
+    start = { x: touch.clientX, y: touch.clientY, t: e.timeStamp, id: touch.identifier };
     last = { x: touch.clientX, t: e.timeStamp, v: 0 };
   };
 
@@ -84,6 +85,7 @@ export function attachSwipeBack(container: HTMLElement, host: SwipeBackHost): ()
     }
     if (!engaged) {
       if (Math.abs(dx) < DECIDE_PX && Math.abs(dy) < DECIDE_PX) return;
+      start.edge ??= start.x - left() <= EDGE_PX;
       if (!start.edge) {
         if (Math.abs(dx) > Math.abs(dy)) {
           held = true;
@@ -120,15 +122,17 @@ export function attachSwipeBack(container: HTMLElement, host: SwipeBackHost): ()
     reset();
   };
 
-  const options = { capture: true, passive: false } as const;
-  container.addEventListener('touchstart', onStart, options);
-  container.addEventListener('touchmove', onMove, options);
-  container.addEventListener('touchend', onEnd, options);
-  container.addEventListener('touchcancel', onEnd, options);
+  // Only a move is ever cancelled: the other listeners are passive, so a tap never waits for them.
+  const moving = { capture: true, passive: false } as const;
+  const passive = { capture: true, passive: true } as const;
+  container.addEventListener('touchstart', onStart, passive);
+  container.addEventListener('touchmove', onMove, moving);
+  container.addEventListener('touchend', onEnd, passive);
+  container.addEventListener('touchcancel', onEnd, passive);
   return () => {
-    container.removeEventListener('touchstart', onStart, options);
-    container.removeEventListener('touchmove', onMove, options);
-    container.removeEventListener('touchend', onEnd, options);
-    container.removeEventListener('touchcancel', onEnd, options);
+    container.removeEventListener('touchstart', onStart, passive);
+    container.removeEventListener('touchmove', onMove, moving);
+    container.removeEventListener('touchend', onEnd, passive);
+    container.removeEventListener('touchcancel', onEnd, passive);
   };
 }

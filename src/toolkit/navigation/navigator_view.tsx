@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Device } from '../device/device';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
@@ -28,9 +28,28 @@ export const NavigatorView = observer(function NavigatorView() {
   const [settledKey, setSettledKey] = useState<string | undefined>(undefined);
   // While an edge swipe moves the top page, the page beneath it shows.
   const [swipingKey, setSwipingKey] = useState<string | undefined>(undefined);
+  // A pushed page is opaque and covers the one beneath it, which turns inert at once (out of reach,
+  // and letting go of what it holds) but is hidden only once the new page's first frame is drawn:
+  // hiding it in the tap's own frame would restyle the whole page there and hold that frame back.
+  const drawn = useRef(new Set<string>());
+  const [, setDrawnCount] = useState(0);
+  const onDrawn = useCallback((key: string) => {
+    drawn.current.add(key);
+    setDrawnCount(drawn.current.size);
+  }, []);
+  // The page on top at the last commit: only that one, when a push covers it, stays as it was.
+  const lastTop = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    lastTop.current = topPage?.key;
+  });
   const topSettled = !topPage || topPage.transition === 'none' || settledKey === topPage.key;
   const topIndex = topPage ? stack.indexOf(topPage) : -1;
-  const revealBelow = !topSettled || (topPage !== undefined && swipingKey === topPage.key);
+  const covering =
+    topPage !== undefined &&
+    topIndex === stack.length - 1 &&
+    !drawn.current.has(topPage.key) &&
+    stack[topIndex - 1]?.key === lastTop.current;
+  const revealBelow = !topSettled || covering || (topPage !== undefined && swipingKey === topPage.key);
 
   useFocusFollowsNavigation(Nav.top?.key);
 
@@ -64,6 +83,7 @@ export const NavigatorView = observer(function NavigatorView() {
             interactive={index === stack.length - 1}
             animateIn={route.kind === 'page' && route.transition === 'fadeIn' && index > 0}
             onEntered={setSettledKey}
+            onDrawn={onDrawn}
           />
         );
       })}
@@ -84,6 +104,18 @@ function closeOverlayOnEscape(event: KeyboardEvent<HTMLElement>): void {
 function useFocusFollowsNavigation(topKey: string | undefined): void {
   const previous = useRef<string | undefined>(undefined);
   const openers = useRef(new Map<string, Element>());
+  // A pushed page takes the focus once its first frame is drawn: moving it in the tap's own frame
+  // would have the browser restyle the page there and then.
+  const pushedPage = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const key = pushedPage.current;
+    pushedPage.current = undefined;
+    const layer = key === Nav.top?.key ? layerOf(key) : null;
+    if (!layer || layer.contains(document.activeElement)) return;
+    // A heading drawn already takes it straight away, as it would have taken it from the layer.
+    const heading = layer.querySelector<HTMLElement>('h1[tabindex="-1"]');
+    (heading ?? layer).focus({ preventScroll: true });
+  }, [topKey]);
   // A layout effect: the opener must be read before the page it sits in turns inert and lets it go.
   useLayoutEffect(() => {
     const before = previous.current;
@@ -99,10 +131,9 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
     if (pushed) {
       if (document.activeElement) openers.current.set(before, document.activeElement);
       const layer = layerOf(topKey);
-      const first = layer?.classList.contains('nav-overlay')
-        ? layer.querySelector<HTMLElement>(FOCUSABLE)
-        : undefined;
-      (first ?? layer)?.focus({ preventScroll: true });
+      if (layer?.classList.contains('nav-overlay')) {
+        (layer.querySelector<HTMLElement>(FOCUSABLE) ?? layer).focus({ preventScroll: true });
+      } else pushedPage.current = topKey;
     } else {
       for (const key of [...openers.current.keys()]) if (!keys.includes(key)) openers.current.delete(key);
       const opener = openers.current.get(topKey);
@@ -119,6 +150,8 @@ interface LayerProps {
   interactive: boolean;
   animateIn: boolean;
   onEntered: (key: string) => void;
+  /** Once, after the layer's first frame has been drawn. */
+  onDrawn: (key: string) => void;
 }
 
 const RouteLayer = memo(function RouteLayer({
@@ -127,9 +160,12 @@ const RouteLayer = memo(function RouteLayer({
   interactive,
   animateIn,
   onEntered,
+  onDrawn,
 }: LayerProps) {
   // The page object is made once per route, as the builder of its table entry.
   const [page] = useState(() => route.build());
+  // Effects run after the frame that first shows the layer.
+  useEffect(() => onDrawn(route.key), [onDrawn, route.key]);
   // A timer rather than animationend, which never fires when animations are turned off.
   useEffect(() => {
     if (!animateIn) return;
