@@ -1,5 +1,5 @@
 // What index.html starts by itself: the first slide's preload on a later start (from the
-// server's page, once the app's chunk is in), the launch picture on a first launch before any
+// server's page, once the entry module has run), the launch picture on a first launch before any
 // script file arrives, and nothing the app already has (its styles are inlined).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,7 +34,7 @@ async function watch(page: Page) {
 }
 
 describe('index.html before the scripts', () => {
-  it('a later start preloads the current first slide once the app chunk is in, fetched once, with no inline script refused', async () => {
+  it('a later start preloads the current first slide after the app scripts are asked for, fetched once, with no inline script refused', async () => {
     // The home call held: the picture must come from index.html's preload, not from the drawn page.
     app.proxy.fault(HOME, { kind: 'delay', ms: 2500 });
     const context = await phoneContext(app.browser);
@@ -57,6 +57,13 @@ describe('index.html before the scripts', () => {
     const chunk = requests.findIndex((r) => r.url.endsWith(appChunk()));
     expect(chunk).toBeGreaterThanOrEqual(0);
     expect(requests.findIndex((r) => r.url === meta)).toBeGreaterThan(chunk);
+    // Not beside the app's scripts: only once the entry module is in.
+    const timing = await page.evaluate((href) => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!;
+      const ended = (performance.getEntriesByName(entry.src)[0] as PerformanceResourceTiming).responseEnd;
+      return { ended, slide: performance.getEntriesByName(href)[0]!.startTime };
+    }, meta!);
+    expect(timing.slide).toBeGreaterThanOrEqual(timing.ended);
     await page.locator('.nav-page .home-page .cover-image').first().waitFor();
     const drawn = await page
       .locator('.nav-page .home-page img')
@@ -82,6 +89,8 @@ describe('index.html before the scripts', () => {
       expect(await page.locator('#first-paint .launch-picture').getAttribute('loading')).toBe('eager');
       await page.locator('.nav-page .launch-start').waitFor();
       expect(requests.filter((r) => r.url.includes('/uploads/'))).toHaveLength(0);
+      // The later start's look, hidden here, asks for nothing either.
+      expect(requests.filter((r) => r.url.includes('/static/images/tabbar_'))).toHaveLength(0);
       expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(
         [],
       );
@@ -89,5 +98,32 @@ describe('index.html before the scripts', () => {
     } finally {
       app.proxy.fault(chunk, undefined);
     }
+  });
+
+  it.each([
+    { start: 'a first launch', later: false },
+    { start: 'a later start', later: true },
+  ])('on $start the page icon is asked for once, the address kept', async ({ later }) => {
+    const context = await phoneContext(app.browser);
+    if (later)
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
+    const page = await context.newPage();
+    // The browser asks for the icon itself: only its own network log shows those requests.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const icons: string[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.endsWith('/favicon.png')) icons.push(e.request.url);
+    });
+    await page.goto(`${app.proxy.url}/`);
+    await page
+      .locator(later ? '.nav-page .home-page .home-cell' : '.nav-page .launch-start')
+      .first()
+      .waitFor();
+    await expect.poll(() => icons.length).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(icons).toHaveLength(1);
+    expect(new URL(page.url()).hash).toBe('');
+    await context.close();
   });
 });

@@ -88,8 +88,11 @@ export async function measureSlowed(
     await tab.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'));
     const html = await tab.evaluate(() => {
       const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      // The stylesheets too, as in lighthouse.ts: those there are the other pages' (the home page's
+      // styles are inlined), put in by the prefetch or not depending on when the copy is taken, and
+      // each holds up the static page's paint.
       copy
-        .querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]')
+        .querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], link[rel="stylesheet"]')
         .forEach((el) => el.remove());
       return `<!doctype html>\n${copy.outerHTML}`;
     });

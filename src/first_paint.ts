@@ -16,8 +16,8 @@ const CHOSEN = 'data-chosen';
  * index.html's inline script, run by the parser right after the first paint's markup: it
  * chooses the screen before any script file arrives, starts the launch picture at once on a
  * first launch, and on a later start preloads the first slide (the server's, else the one the
- * last start drew) as soon as the app's chunk is in. The server allows exactly this text by
- * its hash.
+ * last start drew) once the entry module has run. The server allows exactly this text by its
+ * hash.
  */
 export const FIRST_SCREEN_SCRIPT = `(function () {
   var d = document, root = d.documentElement, paint = d.getElementById(${JSON.stringify(FIRST_PAINT_ID)});
@@ -29,7 +29,8 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     slide = localStorage.getItem(${JSON.stringify(FIRST_SLIDE_HINT)}) || '';
   } catch (e) {}
   var size = parseFloat(getComputedStyle(root).fontSize);
-  if (size > 0) root.style.setProperty('--text-scale', String(size / 16));
+  // At the usual size the styles' own fallback is right; setting it would restyle the whole page once more.
+  if (size > 0 && size !== 16) root.style.setProperty('--text-scale', String(size / 16));
   if (!later) {
     paint.classList.add('first-paint-first-launch');
     var picture = paint.querySelector('.launch-picture');
@@ -44,12 +45,14 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     link.rel = 'preload'; link.as = 'image'; link.href = href; link.fetchPriority = 'high';
     d.head.appendChild(link);
   };
-  // After the app's chunk, which must not share the link with it: the app stays as early as it was.
-  var app = d.querySelector('link[rel="modulepreload"]');
-  var done = app && performance.getEntriesByName(app.href).some(function (e) { return e.responseEnd > 0; });
-  if (!app || done) return preload();
-  app.addEventListener('load', preload, { once: true });
-  app.addEventListener('error', preload, { once: true });
+  // Not beside the app's scripts, which the first working tap waits for: the entry module, asked
+  // for with the app's chunk and a fifth of its size, is in about a round trip before it, so the
+  // picture's bytes come in just after the chunk's rather than sharing the link with them.
+  var entry = d.querySelector('script[type="module"][src]');
+  var done = entry && performance.getEntriesByName(entry.src).some(function (e) { return e.responseEnd > 0; });
+  if (!entry || done) return preload();
+  entry.addEventListener('load', preload, { once: true });
+  entry.addEventListener('error', preload, { once: true });
 })();`;
 
 /**

@@ -40,8 +40,9 @@ function launchLook(): string {
 
 /** The markup for index.html's body. */
 export function firstPaintHtml(): string {
+  // Lazy, as the launch picture is: the look a start does not show fetches nothing.
   const icon = (src: string) =>
-    `<img class="main-tab-icon first-paint-icon" src="${src}" alt="" decoding="async" />`;
+    `<img class="main-tab-icon first-paint-icon" src="${src}" alt="" loading="lazy" decoding="async" />`;
   const tab = (src: string, label: string, color: string) =>
     `<div class="main-tab">${icon(src)}<span class="main-tab-label" style="color: var(--${color})">${label}</span></div>`;
   return `<div id="${FIRST_PAINT_ID}" class="first-paint" aria-hidden="true" inert>

@@ -19,13 +19,13 @@ const ENCODINGS = ['br', 'gzip'] as const;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-export async function packAnswer(body: Buffer): Promise<PackedAnswer> {
+/** `quality` is brotli's: 9 is within a few per cent of 11 for content at a tenth of its time. */
+export async function packAnswer(body: Buffer, quality = 9): Promise<PackedAnswer> {
   if (body.length <= MIN_PACKED) return { body };
   const [br, gz] = await Promise.all([
     brotli(body, {
       params: {
-        // Quality 9 is within a few per cent of 11 here at a tenth of its time.
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },

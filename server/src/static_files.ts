@@ -188,14 +188,31 @@ async function compressed(
   const raw = kept ?? (await fs.promises.readFile(file));
   const body =
     encoding === 'br'
-      ? zlib.brotliCompressSync(raw, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-          },
-        })
+      ? zlib.brotliCompressSync(raw, brotliOptions(raw, 9))
       : zlib.gzipSync(raw, { level: 9 });
   if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
   cache.set(key, body);
+  if (encoding === 'br') tighten(key, raw);
   return body;
+}
+
+function brotliOptions(raw: Buffer, quality: number): zlib.BrotliOptions {
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+    },
+  };
+}
+
+/**
+ * Brotli's best quality takes the app's chunk 6 to 8 % smaller (a few kilobytes before the first
+ * screen) but about 20 times as long: the first answer goes at quality 9, and the smaller form
+ * is made in the thread pool for every later one.
+ */
+function tighten(key: string, raw: Buffer): void {
+  zlib.brotliCompress(raw, brotliOptions(raw, 11), (error, smaller) => {
+    const current = cache.get(key);
+    if (!error && current && smaller.length < current.length) cache.set(key, smaller);
+  });
 }

@@ -81,6 +81,33 @@ describe('the web app', () => {
     expect(text).toBe('console.log(1)');
   });
 
+  it('answers at brotli quality 9 at once, and at its best quality once that is made', async () => {
+    // Code-like text large enough for the two qualities to differ.
+    const lines = Array.from(
+      { length: 3000 },
+      (_, i) => `export const v${i} = f(${(i * 7919) % 1013}, "k${i % 97}");`,
+    );
+    const code = Buffer.from(lines.join('\n'));
+    fs.writeFileSync(path.join(webRoot, 'assets', 'big-C3d4_E5f.js'), code);
+    const quality = (q: number) =>
+      zlib.brotliCompressSync(code, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: q,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: code.length,
+        },
+      }).length;
+    expect(quality(11)).toBeLessThan(quality(9));
+    const fetchBig = () => get(server.url, '/assets/big-C3d4_E5f.js', { 'accept-encoding': 'br' });
+    const first = await fetchBig();
+    expect(first.body.length).toBe(quality(9));
+    expect(zlib.brotliDecompressSync(first.body).equals(code)).toBe(true);
+    await expect.poll(async () => (await fetchBig()).body.length, { timeout: 5000 }).toBe(quality(11));
+    const later = await fetchBig();
+    expect(Number(later.headers['content-length'])).toBe(later.body.length);
+    expect(later.headers.etag).toBe(first.headers.etag);
+    expect(zlib.brotliDecompressSync(later.body).equals(code)).toBe(true);
+  });
+
   it.each([
     ['/.env'],
     ['/%2e%2e/%2e%2e/etc/passwd'],

@@ -84,7 +84,8 @@ export class AppPage {
         key,
         etag: `W/"${tag}"`,
         scripts: scriptHashes(html),
-        packed: await packAnswer(Buffer.from(html)),
+        // Made once per build and first slide, and every start waits for it: the smallest form.
+        packed: await packAnswer(Buffer.from(html), 11),
       };
     })();
     this.building = building;

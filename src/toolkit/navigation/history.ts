@@ -28,8 +28,11 @@ export function followBrowserHistory(win: Window = window): () => void {
   let ignoredPops = 0;
   let poppingFromBrowser = false;
   const depth = () => Math.max(0, Nav.stack.length - 1);
-  const urlOf = (name: string) => `${win.location.pathname}${win.location.search}#${name}`;
-  const url = () => urlOf(Nav.top?.name ?? '');
+  // The first route keeps the address the page was opened at: changing it at start makes the
+  // browser fetch the page's icon a second time.
+  const urlOf = (name: string, at: number) =>
+    `${win.location.pathname}${win.location.search}${at === 0 ? '' : `#${name}`}`;
+  const url = () => urlOf(Nav.top?.name ?? '', depth());
 
   win.history.replaceState({ velmoraDepth: depth() } satisfies HistoryState, '', url());
   // The depth of the browser's current entry, as last written.
@@ -100,7 +103,7 @@ export function followBrowserHistory(win: Window = window): () => void {
       win.history.pushState(
         { velmoraDepth: written } satisfies HistoryState,
         '',
-        urlOf(Nav.stack[written]?.name ?? ''),
+        urlOf(Nav.stack[written]?.name ?? '', written),
       );
     }
     // Forward has nothing to redo: go back to where the stack is.
