@@ -88,10 +88,21 @@ export function closePages(): void {
   registry.clear();
 }
 
+const nextFrame = () =>
+  new Promise<void>((done) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(done, 0))
+      : setTimeout(done, 35),
+  );
+
 /**
  * Lets the views redraw what the state changed: the runtime draws an observer's update a task
- * later, and a redrawn parent's children later still.
+ * later, and a redrawn parent's children later still. Effects run after a frame is drawn, and an
+ * observer subscribes in one: a change made before then is drawn only once its frame has come.
  */
 export async function settle(): Promise<void> {
-  for (let turn = 0; turn < 10; turn++) await new Promise((done) => setTimeout(done, 0));
+  for (let frame = 0; frame < 3; frame++) {
+    for (let turn = 0; turn < 4; turn++) await new Promise((done) => setTimeout(done, 0));
+    await nextFrame();
+  }
 }
