@@ -113,7 +113,17 @@ describe('leaks', () => {
       const cdp = await context.newCDPSession(page);
       if (under) {
         await page.getByText(under, { exact: true }).click();
-        await page.locator(cycle.selector).first().waitFor();
+        const items = page.locator(cycle.selector);
+        await items.first().waitFor();
+        // A list draws its later slices in later tasks, which a busy machine can hold back past
+        // the warm-up: count once it has stopped growing.
+        await expect
+          .poll(async () => {
+            const seen = await items.count();
+            await page.waitForTimeout(500);
+            return (await items.count()) === seen;
+          })
+          .toBe(true);
       }
       await runCycles(page, cycle, WARM_UP);
       const before = await heapFigures(cdp);
