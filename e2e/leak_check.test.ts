@@ -111,19 +111,25 @@ describe('leaks', () => {
       const cycle: Cycle = { ...opening, content };
       const { page, context } = await openMainFrame(browser, appUrl());
       const cdp = await context.newCDPSession(page);
+      // The other pages' chunks are fetched once the first screen is complete (8 s after it at
+      // the latest), each adding its links to the head; on a busy machine that comes after the
+      // warm-up. Count once it is done.
+      const inHead = () => page.evaluate(() => document.head.children.length);
+      const atOpen = await inHead();
+      const opened = Date.now();
+      await expect
+        .poll(
+          async () => {
+            const seen = await inHead();
+            await page.waitForTimeout(500);
+            return (seen > atOpen || Date.now() - opened > 9_000) && (await inHead()) === seen;
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       if (under) {
         await page.getByText(under, { exact: true }).click();
-        const items = page.locator(cycle.selector);
-        await items.first().waitFor();
-        // A list draws its later slices in later tasks, which a busy machine can hold back past
-        // the warm-up: count once it has stopped growing.
-        await expect
-          .poll(async () => {
-            const seen = await items.count();
-            await page.waitForTimeout(500);
-            return (await items.count()) === seen;
-          })
-          .toBe(true);
+        await page.locator(cycle.selector).first().waitFor();
       }
       await runCycles(page, cycle, WARM_UP);
       const before = await heapFigures(cdp);
