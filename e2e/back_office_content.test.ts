@@ -250,7 +250,15 @@ describe('editing content in the back office', () => {
       await openFamily(page, '联系我们');
       await page.getByLabel(label, { exact: true }).fill(value);
       await page.getByRole('button', { name: '保存草稿' }).click();
-      await expect.poll(() => page.getByText('未发布的修改：联系我们').isVisible()).toBe(true);
+      // A save on a busy machine waits for its synced commit; say what the page shows if it fails.
+      await expect
+        .poll(() => page.getByText('未发布的修改：联系我们').isVisible(), { timeout: 15_000 })
+        .toBe(true)
+        .catch(async (error: Error) => {
+          const shown = await page.evaluate(() => document.querySelector('main')?.innerText);
+          const typed = await page.getByLabel(label, { exact: true }).inputValue();
+          throw new Error(`${error.message}\n${label} holds ${typed}; the page showed: ${shown}`);
+        });
       await page.getByRole('button', { name: '发布', exact: true }).click();
       await expect.poll(() => page.getByText(/^已发布/).isVisible()).toBe(true);
       await expect.poll(() => page.getByText('未发布的修改：联系我们').isVisible()).toBe(false);

@@ -159,6 +159,10 @@ describe('recruitment form', () => {
     await row(page, '性别：').focus();
     await page.keyboard.press('Enter');
     await page.getByRole('option', { selected: true }).waitFor();
+    // The wheel takes the keyboard once the picker is drawn.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('listbox');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => page.getByRole('option', { selected: true }).textContent()).toBe('女');
     await page.keyboard.press('Enter');
@@ -168,6 +172,10 @@ describe('recruitment form', () => {
     await row(page, '性别：').focus();
     await page.keyboard.press('Enter');
     await page.getByRole('option', { selected: true }).waitFor();
+    // The wheel takes the keyboard once the picker is drawn.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('listbox');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
