@@ -1,6 +1,7 @@
 // The shared store: one PostgreSQL database behind any number of instances. Writes commit
-// (synchronous_commit on) before a call resolves; content changes reach every instance by
-// NOTIFY; a lost connection is given up on quickly and made again by itself.
+// (synchronous_commit on, unless the transaction need not wait for the disk) before a call
+// resolves; content changes reach every instance by NOTIFY; a lost connection is given up on
+// quickly and made again by itself.
 
 import pg from 'pg';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
