@@ -284,6 +284,20 @@ describe('editing content in the back office', () => {
     await context.close();
   });
 
+  it('keeps the focus in the form while the phone preview beside it starts', async () => {
+    const { page, context } = await signedIn();
+    await openFamily(page, '联系我们');
+    const address = page.getByLabel('地址', { exact: true });
+    await address.focus();
+    // The app in the frame draws its first screen and would take the focus to its heading.
+    await page.frameLocator('iframe[title="手机预览"]').getByText('新闻资讯', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('contact-addres');
+    await page.keyboard.type('东门');
+    expect(await address.inputValue()).toMatch(/东门$/);
+    await context.close();
+  });
+
   it('shows a draft in the phone preview beside the form, while the public news list does not have it', async () => {
     const { page, context } = await signedIn();
     await openFamily(page, '新闻资讯');

@@ -16,6 +16,10 @@ function swipeBackWanted(): boolean {
 
 const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+// Shown inside another page (the back office's phone preview), the app must not pull the focus
+// out of a form someone is typing in: it moves the focus only once its own frame holds it.
+const mayTakeFocus = () => window.top === window || document.hasFocus();
+
 const layerOf = (key: string | undefined) =>
   key === undefined ? null : document.querySelector<HTMLElement>(`[data-route-key="${key}"]`);
 
@@ -111,7 +115,7 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
     const key = pushedPage.current;
     pushedPage.current = undefined;
     const layer = key === Nav.top?.key ? layerOf(key) : null;
-    if (!layer || layer.contains(document.activeElement)) return;
+    if (!layer || layer.contains(document.activeElement) || !mayTakeFocus()) return;
     // A heading drawn already takes it straight away, as it would have taken it from the layer.
     const heading = layer.querySelector<HTMLElement>('h1[tabindex="-1"]');
     (heading ?? layer).focus({ preventScroll: true });
@@ -123,7 +127,7 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
     if (topKey === undefined || before === topKey) return;
     // The first page (the launch page, or the main frame of a later start) starts at its heading too.
     if (before === undefined) {
-      layerOf(topKey)?.focus({ preventScroll: true });
+      if (mayTakeFocus()) layerOf(topKey)?.focus({ preventScroll: true });
       return;
     }
     const keys = Nav.stack.map((r) => r.key);
@@ -131,6 +135,7 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
     if (pushed) {
       if (document.activeElement) openers.current.set(before, document.activeElement);
       const layer = layerOf(topKey);
+      if (!mayTakeFocus()) return;
       if (layer?.classList.contains('nav-overlay')) {
         (layer.querySelector<HTMLElement>(FOCUSABLE) ?? layer).focus({ preventScroll: true });
       } else pushedPage.current = topKey;
@@ -139,7 +144,7 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
       const opener = openers.current.get(topKey);
       openers.current.delete(topKey);
       const target = opener instanceof HTMLElement && opener.isConnected ? opener : layerOf(topKey);
-      target?.focus({ preventScroll: true });
+      if (mayTakeFocus()) target?.focus({ preventScroll: true });
     }
   }, [topKey]);
 }
