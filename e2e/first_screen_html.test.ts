@@ -1,6 +1,7 @@
-// What index.html starts by itself: the first slide's preload on a later start (from the
-// server's page, once the entry module has run), the launch picture on a first launch before any
-// script file arrives, and nothing the app already has (its styles are inlined).
+// What index.html starts by itself: the first slide's and the home grid's icons' preloads on a
+// later start (the slide from the server's page, once the entry module has run), the launch
+// picture on a first launch before any script file arrives, and nothing the app already has
+// (its styles are inlined).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -47,10 +48,18 @@ describe('index.html before the scripts', () => {
       data: { slider_list: { cover: string }[] };
     };
     expect(meta).toBe(home.data.slider_list[0]!.cover);
-    const preload = page.locator('link[rel="preload"][as="image"]');
+    const preload = page.locator('link[rel="preload"][as="image"][fetchpriority="high"]');
     await expect.poll(() => preload.count()).toBe(1);
     expect(await preload.getAttribute('href')).toBe(meta);
-    expect(await preload.getAttribute('fetchpriority')).toBe('high');
+    // The grid's icons come with it, after it and at low priority, before the page is drawn.
+    const icons = page.locator('link[rel="preload"][as="image"][fetchpriority="low"]');
+    await expect.poll(() => icons.count()).toBe(8);
+    const iconUrls = await icons.evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    expect(iconUrls.every((u) => /\/static\/images\/home_entry_icon_\d@3x\.png$/.test(u))).toBe(true);
+    await expect.poll(() => iconUrls.every((u) => requests.some((r) => r.url === u))).toBe(true);
+    expect(requests.findIndex((r) => iconUrls.includes(r.url))).toBeGreaterThan(
+      requests.findIndex((r) => r.url === meta),
+    );
     await expect.poll(() => requests.some((r) => r.url === meta)).toBe(true);
     // Asked for while the home page still waits for its call.
     expect(await page.locator('.nav-page .home-page .cover-image').count()).toBe(0);
@@ -70,6 +79,12 @@ describe('index.html before the scripts', () => {
       .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
     expect(drawn).toContain(meta);
     expect(requests.filter((r) => r.url === meta)).toHaveLength(1);
+    // The drawn grid takes the preloaded icons: none is asked for twice.
+    const drawnIcons = await page
+      .locator('.nav-page .home-page .home-cell img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    expect([...drawnIcons].sort()).toEqual([...iconUrls].sort());
+    for (const u of iconUrls) expect(requests.filter((r) => r.url === u)).toHaveLength(1);
     expect(requests.filter((r) => /\/assets\/main-[^/]+\.css$/.test(r.url))).toHaveLength(0);
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     await context.close();

@@ -129,6 +129,14 @@ export async function runLighthouse(
         logLevel: 'error',
       });
       const lhr = result!.lhr;
+      // LH_GRAPH=1: what holds the simulated largest paint (see lcp_graph.ts).
+      if (process.env.LH_GRAPH === '1') {
+        const { describeLcpGraph } = await import('./lcp_graph');
+        console.log(`${path}${firstLaunch ? ' (first launch)' : ''}:`);
+        console.log(
+          await describeLcpGraph(result!.artifacts as unknown as Record<string, unknown>, lhr.configSettings),
+        );
+      }
       const value = (id: string) => lhr.audits[id]!.numericValue ?? Number.NaN;
       return {
         score: lhr.categories.performance!.score ?? Number.NaN,

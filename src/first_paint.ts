@@ -16,10 +16,10 @@ const CHOSEN = 'data-chosen';
  * index.html's inline script, run by the parser right after the first paint's markup: it
  * chooses the screen before any script file arrives, starts the launch picture at once on a
  * first launch, and on a later start preloads the first slide (the server's, else the one the
- * last start drew) once the entry module has run. The server allows exactly this text by its
- * hash.
+ * last start drew) and the home grid's icons once the entry module has run. The server allows
+ * exactly this text by its hash.
  */
-export const FIRST_SCREEN_SCRIPT = `(function () {
+export const firstScreenScript = (icons: readonly string[]): string => `(function () {
   var d = document, root = d.documentElement, paint = d.getElementById(${JSON.stringify(FIRST_PAINT_ID)});
   if (!paint) return;
   paint.setAttribute(${JSON.stringify(CHOSEN)}, '');
@@ -39,11 +39,15 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   }
   var meta = d.querySelector('meta[name=${JSON.stringify(FIRST_SLIDE_META)}]');
   var href = (meta && meta.getAttribute('content')) || slide;
-  if (!/^(https?:|\\/)/.test(href)) return;
-  var preload = function () {
+  var image = function (src, priority) {
     var link = d.createElement('link');
-    link.rel = 'preload'; link.as = 'image'; link.href = href; link.fetchPriority = 'high';
+    link.rel = 'preload'; link.as = 'image'; link.href = src; link.fetchPriority = priority;
     d.head.appendChild(link);
+  };
+  // The grid's icons too, after the slide: otherwise they are asked for only once the page is drawn.
+  var preload = function () {
+    if (/^(https?:|\\/)/.test(href)) image(href, 'high');
+    ${JSON.stringify(icons)}.forEach(function (src) { image(src, 'low'); });
   };
   // Not beside the app's scripts, which the first working tap waits for: the entry module, asked
   // for with the app's chunk and a fifth of its size, is in about a round trip before it, so the

@@ -6,7 +6,8 @@
 import { AppImages } from './constant/app_images';
 import { Theme } from './constant/app_theme';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, PHONE_COLUMN_WIDTH, WIDE_WINDOW } from './toolkit/layout/screen';
-import { FIRST_PAINT_ID, FIRST_SCREEN_SCRIPT } from './first_paint';
+import { FIRST_PAINT_ID, firstScreenScript } from './first_paint';
+import { HOME_ENTRIES } from './pages/home/entries';
 import { ThemeColors } from './constant/app_theme';
 
 const TAB_ICON_DU = 44;
@@ -54,7 +55,7 @@ export function firstPaintHtml(): string {
     <nav class="main-tab-bar">${tab(AppImages.nvbar_home_selected, '首页', 'COLOR_31C27A')}${tab(AppImages.nvbar_active, '活动', 'COLOR_2C3340')}</nav>
   </div>
 </div>
-<script>${FIRST_SCREEN_SCRIPT}</script>`;
+<script>${firstScreenScript(HOME_ENTRIES.map((e) => e.icon).filter(Boolean))}</script>`;
 }
 
 /** The first paint's own rules: the phone frame's place and the sizes the app gives in design units. */
