@@ -157,9 +157,9 @@ describe('the home call at start', () => {
       // The call goes while the app's chunk is still held back; the slide's preload follows the
       // chunk, so the two never share the link.
       expect(await page.locator('.nav-page').count()).toBe(0);
-      const preload = page.locator('link[rel="preload"][as="image"]');
+      // The slide's preload is the one at high priority (the grid's icons follow it at low).
+      const preload = page.locator('link[rel="preload"][as="image"][fetchpriority="high"]');
       await expect.poll(() => preload.count(), { timeout: 5000 }).toBe(1);
-      expect(await preload.getAttribute('fetchpriority')).toBe('high');
       const first = page.locator('.home-page .carousel-slide[data-index="0"] img');
       await first.waitFor();
       expect(await first.getAttribute('src')).toBe(await preload.getAttribute('href'));
