@@ -1,52 +1,15 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { NO_ANSWER } from './http/http_request';
-import { Utils } from './common/utils';
-import { log } from './toolkit/device/log';
+import { createElement, type ComponentType } from 'react';
 import { RouteConfig } from './common/routes';
 import { LaunchPage } from './pages/launch/view';
 import { MainPage } from './pages/main/view';
-// The activity tab is part of the main frame, so its page comes with the app too.
-import { NewActivePage } from './pages/new_active/view';
+import { NewActivePage } from './pages/main/activity_tab';
 import type { GetPage, Transition } from './toolkit/navigation/navigator';
-import { ProgressView } from './widgets/progress_view';
+import { chunked, loaderOf, loaders } from './page_chunks';
 
-// The first screens (launch page, main frame with the home page and the activity tab) come with
-// the app; every other page is a chunk of its own, fetched when its route is first pushed, or
-// earlier, once the first screen is drawn and the device is idle (prefetchPages). Until it has
-// arrived the page shows the progress indicator it shows while it loads.
-
-const loaders: (() => Promise<unknown>)[] = [];
-const loaderOf = new Map<ComponentType, () => Promise<unknown>>();
-
-/** A page in a chunk of its own; a failed fetch is tried again when the page is next opened. */
-function chunked<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
-  let loading: Promise<Record<K, ComponentType>> | undefined;
-  const get = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-  loaders.push(get);
-  function ChunkedPage() {
-    const [Page, setPage] = useState<ComponentType | undefined>(undefined);
-    useEffect(() => {
-      let live = true;
-      get().then(
-        (module) => live && setPage(() => module[name]),
-        (error: unknown) => {
-          log(`page ${name} could not be fetched:`, error);
-          Utils.toast(NO_ANSWER);
-        },
-      );
-      return () => {
-        live = false;
-      };
-    }, []);
-    return Page ? createElement(Page) : createElement(ProgressView);
-  }
-  loaderOf.set(ChunkedPage, get);
-  return ChunkedPage;
-}
+// The first screens (launch page, main frame with the home page) come with the app; every other
+// page is a chunk of its own, the activity tab's too, fetched when its route is first pushed or
+// its tab first shown, or earlier, once the first screen is drawn and the device is idle
+// (prefetchPages). Until it has arrived the page shows the progress indicator it shows while it loads.
 
 /** A picture this large (a share of the window) is the first screen's largest: the slide, the launch picture. */
 const LARGE_PICTURE = 0.1;

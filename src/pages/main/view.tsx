@@ -6,7 +6,7 @@ import { AppImages } from '../../constant/app_images';
 import { useController } from '../../toolkit/navigation/route_context';
 import { du, screen } from '../../toolkit/layout/screen';
 import { HomePage } from '../home/view';
-import { NewActivePage } from '../new_active/view';
+import { NewActivePage } from './activity_tab';
 import { MainLogic } from './logic';
 import type { PageController } from '../../toolkit/layout/page_controller';
 import './view.css';
