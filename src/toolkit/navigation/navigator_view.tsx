@@ -4,6 +4,7 @@ import { Device } from '../device/device';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
 import { attachSwipeBack } from '../gestures/swipe_back';
+import { liftedControl } from '../gestures/tap_on_lift';
 import { Theme, ThemeColors } from '../../constant/app_theme';
 import './navigator_view.css';
 
@@ -133,7 +134,8 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
     const keys = Nav.stack.map((r) => r.key);
     const pushed = keys.includes(before);
     if (pushed) {
-      if (document.activeElement) openers.current.set(before, document.activeElement);
+      const opener = liftedControl() ?? document.activeElement;
+      if (opener) openers.current.set(before, opener);
       const layer = layerOf(topKey);
       if (!mayTakeFocus()) return;
       if (layer?.classList.contains('nav-overlay')) {

@@ -1,3 +1,4 @@
+import { computed } from 'mobx';
 import { createContext, useContext, useState } from 'react';
 import type { Route } from './navigator';
 import { Nav } from './navigator';
@@ -15,7 +16,10 @@ export function useRoute(): Route {
 /** Whether this page is the topmost page (dialogs above it do not count). Read inside an observer. */
 export function useIsTopPage(): boolean {
   const route = useContext(RouteContext);
-  return route !== undefined && Nav.topPage?.key === route.key;
+  // Through a computed, the reader redraws only when the answer changes, not on every push and pop
+  // further up the stack (which would redraw a carousel beneath the page being opened).
+  const [isTop] = useState(() => computed(() => route !== undefined && Nav.topPage?.key === route.key));
+  return isTop.get();
 }
 
 type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
