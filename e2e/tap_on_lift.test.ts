@@ -72,6 +72,8 @@ describe('tap on lift', () => {
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-opens')))
         .toBe(opened);
+      // With no ring, as after the browser's own tap, whose focus comes from the finger.
+      expect(await page.evaluate(() => document.activeElement?.matches(':focus-visible'))).toBe(false);
       await context.close();
     },
   );
