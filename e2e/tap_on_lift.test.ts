@@ -108,6 +108,19 @@ describe('tap on lift', () => {
       undefined,
     ],
     [
+      'a touch just after the list scrolled (it may be stopping a fling)',
+      async (touch, at, page) => {
+        await page.evaluate(() => {
+          let box = document.querySelectorAll('[data-route="/news_page"] .article-card')[1]!.parentElement;
+          while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+          box!.scrollTop += 4;
+        });
+        await touch('touchStart', [{ x: at.x, y: at.y - 4 }]);
+        await touch('touchEnd');
+      },
+      undefined,
+    ],
+    [
       'a second finger',
       async (touch, at, page) => {
         await touch('touchStart', [at]);

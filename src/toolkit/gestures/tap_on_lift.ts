@@ -8,6 +8,11 @@ import { LONG_PRESS_MS } from './long_press';
 
 /** A move this far means the finger is scrolling or sliding, not tapping (as the pressed look). */
 const SLOP_PX = 10;
+/**
+ * A touch this soon after something scrolled may be stopping a fling, which the browser does not
+ * count as a tap: such a touch is left to the browser.
+ */
+const FLING_STOP_MS = 150;
 
 /** The controls that act on lift: the buttons that open a page (they name it in `data-opens`). */
 export const TAP_ON_LIFT = 'button[data-opens]';
@@ -32,11 +37,12 @@ interface Press {
 
 export function installTapOnLift(root: Document | HTMLElement, selector = TAP_ON_LIFT): () => void {
   let press: Press | undefined;
+  let scrolledAt = -Infinity;
 
   const onStart = (e: Event) => {
     const { touches, timeStamp } = e as TouchEvent;
     press = undefined;
-    if (touches.length !== 1) return;
+    if (touches.length !== 1 || timeStamp - scrolledAt < FLING_STOP_MS) return;
     const control = e.target instanceof Element ? e.target.closest(selector) : null;
     if (!(control instanceof HTMLButtonElement)) return;
     const touch = touches[0]!;
@@ -47,6 +53,10 @@ export function installTapOnLift(root: Document | HTMLElement, selector = TAP_ON
     if (press && touch && moved(press, touch)) press = undefined;
   };
   const forget = () => {
+    press = undefined;
+  };
+  const onScroll = (e: Event) => {
+    scrolledAt = e.timeStamp;
     press = undefined;
   };
   const onEnd = (e: Event) => {
@@ -76,14 +86,14 @@ export function installTapOnLift(root: Document | HTMLElement, selector = TAP_ON
   root.addEventListener('touchend', onEnd, { passive: false });
   root.addEventListener('touchcancel', forget, passive);
   // A scroll that started from this touch (momentum included) is no tap.
-  root.addEventListener('scroll', forget, { capture: true, passive: true });
+  root.addEventListener('scroll', onScroll, { capture: true, passive: true });
   return () => {
     press = undefined;
     root.removeEventListener('touchstart', onStart);
     root.removeEventListener('touchmove', onMove);
     root.removeEventListener('touchend', onEnd);
     root.removeEventListener('touchcancel', forget);
-    root.removeEventListener('scroll', forget, { capture: true });
+    root.removeEventListener('scroll', onScroll, { capture: true });
   };
 }
 
