@@ -46,3 +46,50 @@ describe('touch feedback', () => {
     await context.close();
   });
 });
+
+/** Records every change of `data-pressed` on the controls matching `selector`, from here on. */
+function recordPressedLook(page: Page, selector: string): Promise<void> {
+  return page.evaluate((selector) => {
+    const w = window as unknown as { pressedLook: string[] };
+    w.pressedLook = [];
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        if ((c.target as Element).matches(selector))
+          w.pressedLook.push((c.target as Element).hasAttribute('data-pressed') ? 'on' : 'off');
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-pressed'] });
+  }, selector);
+}
+const pressedLook = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pressedLook: string[] }).pressedLook);
+
+describe('touch feedback of a quick tap', () => {
+  it('a card that opens a page is not restyled on its way there', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.getByText('新闻资讯', { exact: true }).click();
+    const card = topLayer(page).locator('.article-card').nth(1);
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    await recordPressedLook(page, '.article-card');
+    const touch = await finger(page);
+    await touch('touchStart', box.x + 200, box.y + 40);
+    await touch('touchEnd');
+    await expect.poll(() => topLayer(page).getAttribute('data-route')).toMatch(/^\/active_detail/);
+    await page.waitForTimeout(300);
+    expect(await pressedLook(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a control that stays on the page shows the look briefly as the finger lifts', async () => {
+    const { page, context } = await openMainFrame(app.browser, app.proxy.url);
+    await page.locator('[data-opens="/product_page"]').click();
+    const purchase = topLayer(page).locator('.product-purchase').first();
+    await purchase.waitFor();
+    const box = (await purchase.boundingBox())!;
+    await recordPressedLook(page, '.product-purchase');
+    const touch = await finger(page);
+    await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2);
+    await touch('touchEnd');
+    await expect.poll(() => pressedLook(page)).toEqual(['on', 'off']);
+    await context.close();
+  });
+});

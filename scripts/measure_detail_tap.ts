@@ -76,15 +76,19 @@ async function waitFor(page: Page, selector: string, index: number, timeoutMs = 
 // page lacks.
 const frameTimes = (layer: string, content: string) => `new Promise((done) => {
   let tapped;
+  let held = 0;
   let first = 0;
-  addEventListener('pointerdown', (e) => (tapped = e.timeStamp), { capture: true, once: true, passive: true });
+  addEventListener('pointerdown', (e) => {
+    tapped = e.timeStamp;
+    held = performance.now() - tapped;
+  }, { capture: true, once: true, passive: true });
   const afterFrame = (then) =>
     scheduler.postTask(() => then(performance.now() - tapped), { priority: 'user-blocking' });
   const seeContent = () => {
     requestAnimationFrame(() =>
       afterFrame((at) => {
         const el = document.querySelector(${JSON.stringify(layer)});
-        if (el && el.querySelector(${JSON.stringify(content)})) done({ first, content: at });
+        if (el && el.querySelector(${JSON.stringify(content)})) done({ first, content: at, held });
         else seeContent();
       }),
     );
@@ -154,6 +158,12 @@ export interface TapFigures {
   firstMs: number;
   firstMaxMs: number;
   contentMs: number;
+  /**
+   * Of the first frame's time, how long the touch took to reach the page. DevTools sends a touch
+   * only once the page has drawn a frame after the command (it waits for the page's visual state),
+   * with the touch stamped at the command: a finger's touch reaches an idle page at once.
+   */
+  heldMs: number;
 }
 
 interface Served {
@@ -198,6 +208,7 @@ async function tapOnce(browser: Browser, url: string, target: Target, i: number)
     const timing = page.evaluate(frameTimes(target.layer, target.content)) as Promise<{
       first: number;
       content: number;
+      held: number;
     }>;
     await tapLikeAFinger(cdp, page, tapTarget, 4);
     return await timing;
@@ -224,12 +235,14 @@ export async function compareTaps(
     browser = await launchBrowser();
     const firsts = webRoots.map(() => names.map(() => [] as number[]));
     const contents = webRoots.map(() => names.map(() => [] as number[]));
+    const helds = webRoots.map(() => names.map(() => [] as number[]));
     for (let i = 0; i < runs; i++)
       for (const [n, name] of names.entries())
         for (const [s, server] of servers.entries()) {
-          const { first, content } = await tapOnce(browser, server.url, TARGETS[name]!, i);
+          const { first, content, held } = await tapOnce(browser, server.url, TARGETS[name]!, i);
           firsts[s]![n]!.push(first);
           contents[s]![n]!.push(content);
+          helds[s]![n]!.push(held);
         }
     return webRoots.map((_, s) =>
       names.map((name, n) => ({
@@ -237,6 +250,7 @@ export async function compareTaps(
         firstMs: median(firsts[s]![n]!),
         firstMaxMs: Math.max(...firsts[s]![n]!),
         contentMs: median(contents[s]![n]!),
+        heldMs: median(helds[s]![n]!),
       })),
     );
   } finally {
@@ -264,6 +278,9 @@ if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
     for (const f of figures[s]!) {
       console.log(
         `${f.label} first frame (CPU ×4): median ${f.firstMs.toFixed(0)} ms, max ${f.firstMaxMs.toFixed(0)} ms over ${runs} runs`,
+      );
+      console.log(
+        `${f.label} first frame, of which the touch on its way to the page (DevTools waits for a frame before it sends one): median ${f.heldMs.toFixed(0)} ms`,
       );
       console.log(`${f.label} content drawn (CPU ×4): median ${f.contentMs.toFixed(0)} ms`);
     }

@@ -14,6 +14,7 @@ import { log } from './toolkit/device/log';
 import { Nav } from './toolkit/navigation/navigator';
 import { NavigatorView } from './toolkit/navigation/navigator_view';
 import { installPressFeedback } from './toolkit/gestures/press_feedback';
+import { installTapOnLift } from './toolkit/gestures/tap_on_lift';
 import { LoadingHost } from './toolkit/overlays/loading_host';
 import { frameSize, screen } from './toolkit/layout/screen';
 
@@ -22,6 +23,7 @@ export function main(): void {
   if (!container) throw new Error('no #root element');
   applyThemeVariables(document.documentElement);
   installPressFeedback(document);
+  installTapOnLift(document);
   createRoot(container).render(<MyApp />);
 }
 

@@ -1,9 +1,10 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { cssColor } from '../common/utils';
 import { AppColors } from '../constant/app_colors';
 import { ThemeColors } from '../constant/app_theme';
-import { useIsTopPage } from '../toolkit/navigation/route_context';
+import { useTopPageState } from '../toolkit/navigation/route_context';
 import { du } from '../toolkit/layout/screen';
 import { CarouselController } from './carousel_controller';
 import './image_carousel.css';
@@ -54,7 +55,7 @@ const CarouselBody = observer(function CarouselBody({
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const controller = useRef<CarouselController | null>(null);
-  const onTop = useIsTopPage();
+  const onTop = useTopPageState();
   const looping = images.length > 1;
 
   // Layout effects: the carousel is in place and its autoplay period starts with its first frame.
@@ -73,9 +74,17 @@ const CarouselBody = observer(function CarouselBody({
     };
   }, [images.length]);
 
-  useLayoutEffect(() => {
-    controller.current?.setRunning(onTop);
-  }, [onTop]);
+  // Followed outside the drawing: the page turning covered (a tap opening another page) stops the
+  // autoplay without redrawing the carousel in that tap's frame.
+  useLayoutEffect(
+    () =>
+      reaction(
+        () => onTop.get(),
+        (top) => controller.current?.setRunning(top),
+        { fireImmediately: true },
+      ),
+    [onTop, images.length],
+  );
 
   const page = (url: string, index: number) =>
     index === 0 ? (

@@ -4,6 +4,7 @@ import { Device } from '../device/device';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
 import { attachSwipeBack } from '../gestures/swipe_back';
+import { liftedControl } from '../gestures/tap_on_lift';
 import { Theme, ThemeColors } from '../../constant/app_theme';
 import './navigator_view.css';
 
@@ -107,7 +108,9 @@ function closeOverlayOnEscape(event: KeyboardEvent<HTMLElement>): void {
  */
 function useFocusFollowsNavigation(topKey: string | undefined): void {
   const previous = useRef<string | undefined>(undefined);
-  const openers = useRef(new Map<string, Element>());
+  // `tapped`: the opener acted on a finger's lift, so it never took the focus the browser's tap
+  // gives (which draws no ring when the focus comes back by script).
+  const openers = useRef(new Map<string, { element: Element; tapped: boolean }>());
   // A pushed page takes the focus once its first frame is drawn: moving it in the tap's own frame
   // would have the browser restyle the page there and then.
   const pushedPage = useRef<string | undefined>(undefined);
@@ -133,7 +136,9 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
     const keys = Nav.stack.map((r) => r.key);
     const pushed = keys.includes(before);
     if (pushed) {
-      if (document.activeElement) openers.current.set(before, document.activeElement);
+      const lifted = liftedControl();
+      const opener = lifted ?? document.activeElement;
+      if (opener) openers.current.set(before, { element: opener, tapped: lifted !== undefined });
       const layer = layerOf(topKey);
       if (!mayTakeFocus()) return;
       if (layer?.classList.contains('nav-overlay')) {
@@ -143,8 +148,11 @@ function useFocusFollowsNavigation(topKey: string | undefined): void {
       for (const key of [...openers.current.keys()]) if (!keys.includes(key)) openers.current.delete(key);
       const opener = openers.current.get(topKey);
       openers.current.delete(topKey);
-      const target = opener instanceof HTMLElement && opener.isConnected ? opener : layerOf(topKey);
-      if (mayTakeFocus()) target?.focus({ preventScroll: true });
+      const element = opener?.element;
+      const target = element instanceof HTMLElement && element.isConnected ? element : layerOf(topKey);
+      if (!mayTakeFocus()) return;
+      if (opener?.tapped) target?.focus({ preventScroll: true, focusVisible: false } as FocusOptions);
+      else target?.focus({ preventScroll: true });
     }
   }, [topKey]);
 }

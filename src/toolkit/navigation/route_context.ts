@@ -1,3 +1,4 @@
+import { computed, type IComputedValue } from 'mobx';
 import { createContext, useContext, useState } from 'react';
 import type { Route } from './navigator';
 import { Nav } from './navigator';
@@ -12,10 +13,15 @@ export function useRoute(): Route {
   return route;
 }
 
-/** Whether this page is the topmost page (dialogs above it do not count). Read inside an observer. */
-export function useIsTopPage(): boolean {
+/**
+ * Whether this page is the topmost page (dialogs above it do not count), as a value to react to
+ * outside the drawing: a push or pop then redraws nothing beneath it.
+ */
+export function useTopPageState(): IComputedValue<boolean> {
   const route = useContext(RouteContext);
-  return route !== undefined && Nav.topPage?.key === route.key;
+  // A computed: its readers hear of a change of the answer, not of every push and pop above.
+  const [isTop] = useState(() => computed(() => route !== undefined && Nav.topPage?.key === route.key));
+  return isTop;
 }
 
 type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
