@@ -8,6 +8,17 @@ import { useProxiedApp } from './support/proxied_app';
 
 const app = useProxiedApp([]);
 
+/** The main frame once the tap-on-lift handler, fetched after the first screen, is in. */
+async function openReady() {
+  const opened = await openMainFrame(app.browser, app.proxy.url);
+  await opened.page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => /\/tap_on_lift-[^/]*\.js$/.test(e.name)),
+  );
+  // Its module runs, then installs, in the tasks after it has arrived.
+  await opened.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  return opened;
+}
+
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
 
 /** Raw touches through the browser's input, as a finger sends them. */
@@ -49,7 +60,7 @@ describe('tap on lift', () => {
   ])(
     'a plain tap on %s opens its page once, with no click after it, and back returns the focus to the control',
     async (_name, from, opened) => {
-      const { page, context, logs } = await openMainFrame(app.browser, app.proxy.url);
+      const { page, context, logs } = await openReady();
       let target: Point;
       if (from === '/news_page') target = (await newsList(page)).at;
       else {
@@ -133,7 +144,7 @@ describe('tap on lift', () => {
   ])(
     '%s is left to the browser: the card opens only through its own click',
     async (_name, gesture, browserClicks) => {
-      const { page, context, logs } = await openMainFrame(app.browser, app.proxy.url);
+      const { page, context, logs } = await openReady();
       const { at } = await newsList(page);
       const touch = await fingers(page);
       await countTrustedClicks(page);
@@ -163,7 +174,7 @@ describe('tap on lift', () => {
       },
     ],
   ])('%s still opens the card once, through the browser’s click', async (_name, activate) => {
-    const { page, context, logs } = await openMainFrame(app.browser, app.proxy.url);
+    const { page, context, logs } = await openReady();
     await newsList(page);
     await activate(page);
     await expect.poll(() => topLayer(page).getAttribute('data-route')).toMatch(/^\/active_detail/);

@@ -12,9 +12,9 @@ import { Device } from './toolkit/device/device';
 import { followBrowserHistory } from './toolkit/navigation/history';
 import { log } from './toolkit/device/log';
 import { Nav } from './toolkit/navigation/navigator';
-import { NavigatorView } from './toolkit/navigation/navigator_view';
+import { fetchSwipeBack, NavigatorView } from './toolkit/navigation/navigator_view';
 import { installPressFeedback } from './toolkit/gestures/press_feedback';
-import { installTapOnLift } from './toolkit/gestures/tap_on_lift';
+import { loaders } from './page_chunks';
 import { LoadingHost } from './toolkit/overlays/loading_host';
 import { frameSize, screen } from './toolkit/layout/screen';
 
@@ -23,7 +23,12 @@ export function main(): void {
   if (!container) throw new Error('no #root element');
   applyThemeVariables(document.documentElement);
   installPressFeedback(document);
-  installTapOnLift(document);
+  loaders.push(fetchSwipeBack);
+  // Taps that act as the finger lifts come with the pages' chunks, after the first screen
+  // (which fetches them once).
+  loaders.push(() =>
+    import('./toolkit/gestures/tap_on_lift').then((module) => module.installTapOnLift(document)),
+  );
   createRoot(container).render(<MyApp />);
 }
 

@@ -4,7 +4,7 @@
 // As on the phones' own lists, the look comes only once the finger has rested a moment: a touch
 // that turns into a scroll never flashes, and a quick tap restyles nothing on its way to the page
 // it opens. A quick tap on any other control shows the look briefly as it lifts.
-import { TAP_ON_LIFT } from './tap_on_lift';
+import { TAP_ON_LIFT } from './tap_state';
 
 /** A move this far means the finger is scrolling or sliding, not pressing. */
 const SLOP_PX = 10;

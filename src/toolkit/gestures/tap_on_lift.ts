@@ -5,6 +5,7 @@
 // the page no longer lets us cancel) is left to the browser's own click, and so are the mouse, the
 // keyboard and screen readers, which never send touches.
 import { LONG_PRESS_MS } from './long_press';
+import { actOnLift, TAP_ON_LIFT } from './tap_state';
 
 /** A move this far means the finger is scrolling or sliding, not tapping (as the pressed look). */
 const SLOP_PX = 10;
@@ -13,19 +14,6 @@ const SLOP_PX = 10;
  * count as a tap: such a touch is left to the browser.
  */
 const FLING_STOP_MS = 150;
-
-/** The controls that act on lift: the buttons that open a page (they name it in `data-opens`). */
-export const TAP_ON_LIFT = 'button[data-opens]';
-
-let acting: HTMLElement | undefined;
-
-/**
- * The control a tap is acting on in this task: it did not take the focus, so a page it opens keeps
- * it as the place the focus returns to.
- */
-export function liftedControl(): HTMLElement | undefined {
-  return acting;
-}
 
 interface Press {
   control: HTMLButtonElement;
@@ -73,10 +61,7 @@ export function installTapOnLift(root: Document | HTMLElement, selector = TAP_ON
     event.preventDefault();
     // The browser's tap would also focus the control: that restyles the page in the middle of the
     // tap, and only the way back needs it (to return there), so the control is named instead.
-    acting = control;
-    setTimeout(() => {
-      if (acting === control) acting = undefined;
-    }, 0);
+    actOnLift(control);
     control.click();
   };
 

@@ -3,8 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type K
 import { Device } from '../device/device';
 import { Nav, type Route } from './navigator';
 import { RouteContext } from './route_context';
-import { attachSwipeBack } from '../gestures/swipe_back';
-import { liftedControl } from '../gestures/tap_on_lift';
+import { liftedControl } from '../gestures/tap_state';
 import { Theme, ThemeColors } from '../../constant/app_theme';
 import './navigator_view.css';
 
@@ -13,6 +12,22 @@ function swipeBackWanted(): boolean {
   const platform = Device.platform();
   if (platform === 'ios') return true;
   return platform === 'web' && typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0;
+}
+
+type SwipeBack = typeof import('../gestures/swipe_back');
+let swipeBack: Promise<unknown> | undefined;
+let swipeBackArrived: (module: SwipeBack) => void;
+const swipeBackModule = new Promise<SwipeBack>((resolve) => (swipeBackArrived = resolve));
+
+/**
+ * Fetches the edge swipe's code, needed only once a page is pushed: the app asks for it with the
+ * pages' chunks after the first screen, and the first push asks for it too.
+ */
+export function fetchSwipeBack(): Promise<unknown> {
+  return (swipeBack ??= import('../gestures/swipe_back').then(swipeBackArrived, (error: unknown) => {
+    swipeBack = undefined;
+    throw error;
+  }));
 }
 
 const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -61,18 +76,31 @@ export const NavigatorView = observer(function NavigatorView() {
   useEffect(() => {
     const element = container.current;
     if (!element || !swipeBackWanted()) return;
-    return attachSwipeBack(element, {
-      shadowColor: ThemeColors.shadow,
-      canSwipe: () => Nav.top?.kind === 'page' && Nav.stack.length > 1,
-      topLayer: () => layerOf(Nav.top?.key),
-      onBegin: () => setSwipingKey(Nav.top?.key),
-      onCancel: () => setSwipingKey(undefined),
-      onCommit: () => {
-        setSwipingKey(undefined);
-        Nav.back();
-      },
+    let detach: (() => void) | undefined;
+    let live = true;
+    void swipeBackModule.then((module) => {
+      if (!live) return;
+      detach = module.attachSwipeBack(element, {
+        shadowColor: ThemeColors.shadow,
+        canSwipe: () => Nav.top?.kind === 'page' && Nav.stack.length > 1,
+        topLayer: () => layerOf(Nav.top?.key),
+        onBegin: () => setSwipingKey(Nav.top?.key),
+        onCancel: () => setSwipingKey(undefined),
+        onCommit: () => {
+          setSwipingKey(undefined);
+          Nav.back();
+        },
+      });
     });
+    return () => {
+      live = false;
+      detach?.();
+    };
   }, []);
+  const pushed = stack.length > 1;
+  useEffect(() => {
+    if (pushed && swipeBackWanted()) fetchSwipeBack().catch(() => undefined);
+  }, [pushed]);
 
   return (
     <div ref={container} className="nav-stack" onKeyDown={closeOverlayOnEscape}>
