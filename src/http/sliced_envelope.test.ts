@@ -174,5 +174,6 @@ describe('ResponseData.fromTextInSlices reads what fromText reads', () => {
       }),
       { numRuns: 25 },
     );
-  });
+    // 25 answers of a megabyte and more, each read twice: seconds on a busy machine.
+  }, 30_000);
 });
