@@ -123,15 +123,18 @@ async function tapLikeAFinger(
   rate: number,
 ) {
   // At rest: nothing fetched for a while (the other pages' chunks come once the first screen is
-  // complete, and are compiled as they arrive), then an idle moment and a frame.
+  // complete, and are compiled as they arrive; the tap-on-lift handler among them, where a build
+  // has one), then an idle moment and a frame.
   const box = (await page.evaluate(`new Promise((done) => {
     const control = document.querySelectorAll(${JSON.stringify(selector)})[${index}];
     control.scrollIntoView({ block: 'nearest' });
     const until = performance.now() + 8000;
     let seen = -1;
     const settle = () => {
-      const now = performance.getEntriesByType('resource').length;
-      if (now !== seen && performance.now() < until) {
+      const entries = performance.getEntriesByType('resource');
+      const now = entries.length;
+      const lifting = entries.some((e) => e.name.includes('/tap_on_lift-'));
+      if ((now !== seen || !lifting) && performance.now() < until) {
         seen = now;
         setTimeout(settle, 400);
         return;
