@@ -15,7 +15,7 @@ import { Nav } from './toolkit/navigation/navigator';
 import { fetchSwipeBack, NavigatorView } from './toolkit/navigation/navigator_view';
 import { installPressFeedback } from './toolkit/gestures/press_feedback';
 import { loaders } from './page_chunks';
-import { loadLongAnswer } from './http/response_data';
+import { loadLongAnswer } from './http/read_answer';
 import { LoadingHost } from './toolkit/overlays/loading_host';
 import { frameSize, screen } from './toolkit/layout/screen';
 

@@ -42,7 +42,7 @@ class Batches<T> {
 }
 
 /**
- * ResponseData.fromTextInSlices for a long text: its list read and decoded a batch at a time,
+ * readAnswer for a long text: its list read and decoded a batch at a time,
  * after what `arrived` already read of it as it came.
  */
 export async function readInSlices<T>(

@@ -5,7 +5,8 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { NewDetailModelFromJson } from '../models/news_detail';
 import { DecodingError } from '../toolkit/data/json';
-import { RecordsAhead, ResponseData, SLICED_FROM, type Decoder } from './response_data';
+import { readAnswer, RecordsAhead } from './read_answer';
+import { ResponseData, SLICED_FROM, type Decoder } from './response_data';
 
 const article = (i: number, extra: Record<string, unknown> = {}) => ({
   id: i,
@@ -44,7 +45,7 @@ async function sliced<T>(text: string, decoder?: Decoder<T>): Promise<Outcome & 
     return Promise.resolve();
   };
   try {
-    const envelope = await ResponseData.fromTextInSlices(text, decoder, pause);
+    const envelope = await readAnswer(text, decoder, pause);
     return { records: { ...envelope }, pauses };
   } catch (error) {
     if (!(error instanceof DecodingError)) throw error;
@@ -68,7 +69,7 @@ async function arriving<T>(text: string, decoder: Decoder<T>, sizes: number[]): 
   const ahead = new RecordsAhead(decoder, () => Promise.resolve());
   try {
     for (const piece of cut(text, sizes)) await ahead.take(piece);
-    const envelope = await ResponseData.fromTextInSlices(text, decoder, () => Promise.resolve(), ahead);
+    const envelope = await readAnswer(text, decoder, () => Promise.resolve(), ahead);
     return { records: { ...envelope } };
   } catch (error) {
     if (!(error instanceof DecodingError)) throw error;
@@ -97,7 +98,7 @@ async function expectSame(
 const list = JSON.stringify(articles());
 const body = list.slice(1, -1);
 
-describe('ResponseData.fromTextInSlices reads what fromText reads', () => {
+describe('readAnswer reads what fromText reads', () => {
   it('decodes a long list in slices, with pauses between them', async () => {
     const text = answer(articles());
     expect(text.length).toBeGreaterThan(SLICED_FROM);
@@ -109,9 +110,7 @@ describe('ResponseData.fromTextInSlices reads what fromText reads', () => {
     } finally {
       vi.restoreAllMocks();
     }
-    const envelope = await ResponseData.fromTextInSlices(text, NewDetailModelFromJson, () =>
-      Promise.resolve(),
-    );
+    const envelope = await readAnswer(text, NewDetailModelFromJson, () => Promise.resolve());
     expect((envelope.data as { id: bigint }[]).map((r) => r.id)).toStrictEqual(
       articles().map((a) => BigInt(a.id)),
     );
@@ -178,9 +177,7 @@ describe('ResponseData.fromTextInSlices reads what fromText reads', () => {
       // Generous for a loaded machine: about 30 ns a character here. Reading the batch again from
       // its start after each false end, one end further each time, would grow with the square.
       const started = performance.now();
-      await ResponseData.fromTextInSlices(text, NewDetailModelFromJson, () => Promise.resolve()).catch(
-        () => undefined,
-      );
+      await readAnswer(text, NewDetailModelFromJson, () => Promise.resolve()).catch(() => undefined);
       expect(((performance.now() - started) * 1e6) / text.length).toBeLessThan(1000);
       // Megabytes read four times over: seconds on a busy machine.
     },
@@ -222,7 +219,7 @@ describe('ResponseData.fromTextInSlices reads what fromText reads', () => {
     const ahead = new RecordsAhead(decoder, () => Promise.resolve());
     for (const piece of cut(text, [65_536])) await ahead.take(piece);
     expect(decoded).toBeGreaterThan(LONG * 1.8);
-    const envelope = await ResponseData.fromTextInSlices(text, decoder, () => Promise.resolve(), ahead);
+    const envelope = await readAnswer(text, decoder, () => Promise.resolve(), ahead);
     expect((envelope.data as unknown[]).length).toBe(LONG * 2);
     // Nothing decoded twice.
     expect(decoded).toBe(LONG * 2);

@@ -1,12 +1,7 @@
 import { AppApiUrls } from '../constant/app_api_urls';
 import { HttpRequest, type Audience, type RequestParams } from '../http/http_request';
-import {
-  RealResponseData,
-  RecordsAhead,
-  ResponseData,
-  type Decoder,
-  type Payload,
-} from '../http/response_data';
+import { readAnswer, RecordsAhead } from '../http/read_answer';
+import { RealResponseData, type Decoder, type Payload, type ResponseData } from '../http/response_data';
 import type { Outcome } from '../http/transport';
 import { CompanyListModelFromJson, type CompanyListModel } from '../models/company_list';
 import { ConcatUsModelFromJson, type ConcatUsModel } from '../models/concat_us';
@@ -56,7 +51,7 @@ async function call<T>(
   if (!raw.success) return new RealResponseData<Payload<T>>(false);
   let envelope: ResponseData<T>;
   try {
-    envelope = await ResponseData.fromTextInSlices(raw.data, decoder, undefined, ahead);
+    envelope = await readAnswer(raw.data, decoder, undefined, ahead);
   } catch (error) {
     log(`decoding failed for ${url}:`, error);
     throw error;
