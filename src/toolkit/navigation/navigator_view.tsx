@@ -117,6 +117,7 @@ export const NavigatorView = observer(function NavigatorView() {
             // frame: the new page lies over all of it until then, and making it inert in the tap's
             // frame would restyle and repaint the whole of it there.
             interactive={index === stack.length - 1 || (covering && index === topIndex - 1)}
+            covered={covering && index === topIndex - 1}
             animateIn={route.kind === 'page' && route.transition === 'fadeIn' && index > 0}
             onEntered={setSettledKey}
             onDrawn={onDrawn}
@@ -192,6 +193,8 @@ interface LayerProps {
   route: Route;
   visible: boolean;
   interactive: boolean;
+  /** Covered by a push whose first frame is not drawn yet. */
+  covered: boolean;
   animateIn: boolean;
   onEntered: (key: string) => void;
   /** Once, after the layer's first frame has been drawn. */
@@ -202,6 +205,7 @@ const RouteLayer = memo(function RouteLayer({
   route,
   visible,
   interactive,
+  covered,
   animateIn,
   onEntered,
   onDrawn,
@@ -233,6 +237,7 @@ const RouteLayer = memo(function RouteLayer({
         visibility: visible ? 'visible' : 'hidden',
         animation: animateIn ? `nav-fade-in ${Theme.fadeInMs}ms ease-in-out` : undefined,
       }}
+      data-covered={covered ? '' : undefined}
       aria-hidden={visible ? undefined : true}
       inert={!interactive || !visible}
     >
