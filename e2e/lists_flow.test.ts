@@ -186,6 +186,20 @@ describe('a long answer, read in slices', () => {
     expect(titles).toEqual(LONG_DATA.map((d) => d.title));
     await context.close();
   });
+
+  it('without the code for long answers (its fetch fails), reads it in one go', async () => {
+    app.proxy.fault(NEWS, { kind: 'body', body: LONG_TEXT });
+    const { page, context, logs, refusals } = await openMainFrame(app.browser, app.proxy.url, {
+      refused: ['**/long_answer-*.js'],
+    });
+    await page.getByText('新闻资讯', { exact: true }).click();
+    const list = topLayer(page).locator('.article-card');
+    await expect.poll(() => list.count(), { timeout: 30_000 }).toBe(LONG_DATA.length);
+    expect(await list.last().locator('.article-title').textContent()).toBe(LONG_DATA.at(-1)!.title);
+    expect(logs.filter((l) => l.includes('decoding failed'))).toEqual([]);
+    expect(refusals.length).toBeGreaterThan(0);
+    await context.close();
+  });
 });
 
 describe('activity list', () => {

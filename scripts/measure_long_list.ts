@@ -1,15 +1,20 @@
 // Opening the news list with 10,000 articles at CPU ×4: the longest main-thread task from the
 // tap until every card is drawn (and how many went over 50 ms), the time from the list's answer
 // (its last byte) to the frame that draws the first cards, and to the one that draws the last.
-// The demo content, its news grown by an import.
+// The demo content, its news grown by an import. On this machine's own link the whole answer is
+// there long before a phone's CPU could read it; `link` puts a phone's link between (each
+// answer's head after a round trip, its bytes as compressed at a phone network's rate), where a
+// list read as it arrives has little left to do after its last byte.
 //
 // Chromium is driven over its own debugging pipe, not through playwright: playwright turns on
 // the page's network inspection, which keeps and decodes every answer body on the main thread
 // (a 12 MB answer: tasks of 150–450 ms no visitor's phone runs). Only what is needed here is
 // turned on: the phone's screen, touch, the CPU slowing and script evaluation.
-// Usage: npx vite build && npx tsx scripts/measure_long_list.ts [articles [web-root]]
+// Usage: npx vite build && npx tsx scripts/measure_long_list.ts [articles [web-root [--link]]]
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -203,10 +208,20 @@ async function openList(url: string, articles: number, profile: string): Promise
       s,
       `addEventListener('touchstart', (e) => { window.__tapped = e.timeStamp; }, { once: true, capture: true })`,
     );
+    const profile = process.env.LONG_LIST_PROFILE;
+    if (profile) {
+      await pipe.send('Profiler.enable', {}, s);
+      await pipe.send('Profiler.setSamplingInterval', { interval: 200 }, s);
+      await pipe.send('Profiler.start', {}, s);
+    }
     const point = { x: box.x, y: box.y };
     await pipe.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }, s);
     await pipe.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }, s);
     const r = await watching;
+    if (profile) {
+      const { profile: taken } = await pipe.send<{ profile: unknown }>('Profiler.stop', {}, s);
+      fs.writeFileSync(profile, JSON.stringify(taken));
+    }
     return {
       articles,
       maxTaskMs: Math.max(0, ...r.tasks),
@@ -221,9 +236,66 @@ async function openList(url: string, articles: number, profile: string): Promise
   }
 }
 
+/** A phone's link: 150 ms round trip, 1.6 Mbit/s down, as the slowed start is measured. */
+export const PHONE_LINK = { latencyMs: 150, bytesPerSecond: (1.6 * 1024 * 1024) / 8 };
+
+/**
+ * A proxy on 127.0.0.1 that holds each answer's head for the round trip and then lets its
+ * bytes through at the link's rate, in 10 ms steps.
+ */
+async function pacedLink(
+  target: string,
+  link: typeof PHONE_LINK,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const step = Math.max(1, Math.round(link.bytesPerSecond / 100));
+  const proxy = http.createServer((request, response) => {
+    const upstream = http.request(
+      `${target}${request.url}`,
+      { method: request.method, headers: request.headers },
+      (answer) => {
+        const queue: Buffer[] = [];
+        let ended = false;
+        answer.on('data', (chunk: Buffer) => queue.push(chunk));
+        answer.on('end', () => (ended = true));
+        setTimeout(() => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          const timer = setInterval(() => {
+            for (let budget = step; budget > 0 && queue.length > 0;) {
+              const chunk = queue[0]!;
+              const part = chunk.subarray(0, budget);
+              response.write(part);
+              budget -= part.length;
+              if (part.length === chunk.length) queue.shift();
+              else queue[0] = chunk.subarray(part.length);
+            }
+            if (ended && queue.length === 0) {
+              clearInterval(timer);
+              response.end();
+            }
+          }, 10);
+          response.on('close', () => clearInterval(timer));
+        }, link.latencyMs);
+      },
+    );
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
+
 export async function measureLongList(
   articles = 10_000,
   webRoot = path.join(ROOT, 'dist'),
+  link?: typeof PHONE_LINK,
 ): Promise<LongListFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-long-'));
   const dbPath = path.join(dir, 'content.db');
@@ -244,7 +316,12 @@ export async function measureLongList(
     if ((await cli(['import', '--db', dbPath, file])) !== 0) throw new Error('import failed');
     // Built once before the measurement: the list's first build is the server's cost, not the app's.
     await (await fetch(`${server.url}/main/News/new_lists`, { method: 'POST' })).arrayBuffer();
-    return await openList(server.url, articles, path.join(dir, 'profile'));
+    const paced = link ? await pacedLink(server.url, link) : undefined;
+    try {
+      return await openList(paced?.url ?? server.url, articles, path.join(dir, 'profile'));
+    } finally {
+      await paced?.close();
+    }
   } finally {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -252,9 +329,10 @@ export async function measureLongList(
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
-  const f = await measureLongList(Number(process.argv[2] ?? 10_000), process.argv[3]);
+  const link = process.argv[4] === '--link' ? PHONE_LINK : undefined;
+  const f = await measureLongList(Number(process.argv[2] ?? 10_000), process.argv[3], link);
   console.log(
-    `${f.articles} articles at CPU ×4: longest task ${f.maxTaskMs.toFixed(0)} ms (${f.tasksOver50} over 50 ms), ` +
+    `${f.articles} articles at CPU ×4${link ? ' over a phone link' : ''}: longest task ${f.maxTaskMs.toFixed(0)} ms (${f.tasksOver50} over 50 ms), ` +
       `first cards ${f.firstCardsMs.toFixed(0)} ms after the answer (${f.tapToFirstMs.toFixed(0)} ms after the tap), ` +
       `all ${f.allCardsMs.toFixed(0)} ms after it`,
   );

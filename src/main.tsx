@@ -15,6 +15,7 @@ import { Nav } from './toolkit/navigation/navigator';
 import { fetchSwipeBack, NavigatorView } from './toolkit/navigation/navigator_view';
 import { installPressFeedback } from './toolkit/gestures/press_feedback';
 import { loaders } from './page_chunks';
+import { loadLongAnswer } from './http/response_data';
 import { LoadingHost } from './toolkit/overlays/loading_host';
 import { frameSize, screen } from './toolkit/layout/screen';
 
@@ -29,6 +30,8 @@ export function main(): void {
   loaders.push(() =>
     import('./toolkit/gestures/tap_on_lift').then((module) => module.installTapOnLift(document)),
   );
+  // So is the reading of lists of thousands, which no first screen needs.
+  loaders.push(loadLongAnswer);
   createRoot(container).render(<MyApp />);
 }
 

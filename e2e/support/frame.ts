@@ -7,6 +7,8 @@ export interface OpenedFrame {
   page: Page;
   logs: string[];
   dialogs: string[];
+  /** The addresses refused (options.refused), as asked for. */
+  refusals: string[];
 }
 
 /**
@@ -17,9 +19,16 @@ export interface OpenedFrame {
 export async function openMainFrame(
   browser: Browser,
   base: string,
-  options: { stoppedClock?: boolean } = {},
+  /** `refused`: addresses (globs) whose requests fail as with no network. */
+  options: { stoppedClock?: boolean; refused?: string[] } = {},
 ): Promise<OpenedFrame> {
   const context = await phoneContext(browser);
+  const refusals: string[] = [];
+  for (const glob of options.refused ?? [])
+    await context.route(glob, (route) => {
+      refusals.push(route.request().url());
+      return route.abort();
+    });
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstOpen', 'false'));
   if (options.stoppedClock) {
     await context.clock.install({ time: 0 });
@@ -36,7 +45,7 @@ export async function openMainFrame(
   await page.goto(`${base}/`);
   if (options.stoppedClock) await framesUntil(page, '.nav-page .main-page');
   else await page.locator('.nav-page .main-page').waitFor();
-  return { context, page, logs, dialogs };
+  return { context, page, logs, dialogs, refusals };
 }
 
 /**

@@ -341,3 +341,27 @@ describe('HttpRequest.request: the body is read as UTF-8', () => {
     expect(raw.data).toBe(text);
   });
 });
+
+describe('HttpRequest.request: the body text watched as it arrives', () => {
+  it.each([
+    { name: 'a 200 answer in two parts, cut inside a character', status: 200, pieces: ['{"', '好"}'] },
+    { name: 'a refused answer', status: 500, pieces: [] },
+  ])('$name', async ({ status, pieces }) => {
+    await device('wifi');
+    const body = '{"好"}';
+    server.answer({ status, body, splitAt: 3, delayBodyMs: 50 });
+    const seen: string[] = [];
+    const raw = await HttpRequest.request(
+      '/main/index/index',
+      undefined,
+      undefined,
+      undefined,
+      async (piece) => {
+        seen.push(piece);
+      },
+    );
+    // The cut character waits for its last byte; together the pieces are the text.
+    expect(seen).toEqual(pieces);
+    expect(raw.data).toBe(status === 200 ? body : '');
+  });
+});

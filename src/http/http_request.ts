@@ -14,6 +14,7 @@ import {
   type HttpOptions,
   type Outcome,
   type RequestParams,
+  type TextWatch,
 } from './transport';
 
 export type { HttpOptions, RequestParams } from './transport';
@@ -57,16 +58,18 @@ export class HttpRequest {
    * Posts `params` (as one compact JSON object, or no body when absent) to the base URL + `url`.
    * Completes with a RawResponseData for every outcome; rejects only when the network query fails.
    * `sent` is the same call already under way (started early at launch): its outcome is taken
-   * instead of sending again, and told to the user in the same way.
+   * instead of sending again, and told to the user in the same way. `watch` sees the body
+   * text of a successful answer piece by piece as it arrives.
    */
   static async request(
     url: string,
     params?: RequestParams,
     sent?: Promise<Outcome>,
     audience?: Audience,
+    watch?: TextWatch,
   ): Promise<RawResponseData> {
     const body = params === undefined ? undefined : new TextEncoder().encode(stringifyJson(params));
-    const outcome = await (sent ?? transmit(url, body));
+    const outcome = await (sent ?? transmit(url, body, watch));
     switch (outcome.kind) {
       case 'offline':
         EasyLoading.dismiss();

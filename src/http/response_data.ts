@@ -1,17 +1,15 @@
 import {
   DecodingError,
-  findList,
   isJsonObject,
-  ListReader,
   NeedsExactReading,
-  parseJson,
   parseJsonObject,
   plainKinds,
   readJsonObject,
   type JsonObject,
   type JsonValue,
 } from '../toolkit/data/json';
-import { nextTask, Slices } from '../toolkit/data/slices';
+import { nextTask } from '../toolkit/data/slices';
+import type { ArrivingRecords } from './long_answer';
 
 /**
  * Turns one JSON value (normally an object) into one record; throws DecodingError when it cannot.
@@ -48,12 +46,6 @@ export class RealResponseData<T = unknown> {
  * which is quicker and takes about 30 ms for a megabyte on a slow phone.
  */
 export const SLICED_FROM = 1024 * 1024;
-/** Characters of the first batch; later ones are sized from the time the last one took. */
-const FIRST_BATCH = 32 * 1024;
-const MIN_BATCH = 4 * 1024;
-const MAX_BATCH = 256 * 1024;
-/** Time one batch should take: well inside a slice, a collection of the heap included. */
-const BATCH_MS = 4;
 
 function optionalInteger(value: JsonValue | undefined, key: string): bigint | undefined {
   if (value === undefined || value === null) return undefined;
@@ -105,50 +97,21 @@ export class ResponseData<T = unknown> {
   /**
    * fromText for an answer of any length: a long list of records is read and decoded a batch at
    * a time, with a pause for the page's other tasks whenever a slice's time is up, so no
-   * single task holds the main thread. The records are the same; an answer of another shape, a
-   * short one, or one that does not read so, takes fromText itself, errors included.
+   * single task holds the main thread (`ahead`: what was decoded as the text arrived). The
+   * records are the same; an answer of another shape, a short one, or one that does not read
+   * so, takes fromText itself, errors included.
    */
   static async fromTextInSlices<T>(
     text: string,
     fromJson?: Decoder<T>,
     pause: () => Promise<void> = nextTask,
+    ahead?: RecordsAhead<T>,
   ): Promise<ResponseData<T>> {
     if (!fromJson || text.length < SLICED_FROM) return ResponseData.fromText(text, fromJson);
-    const slices = new Slices(pause);
-    // The task that gathered the text has done enough.
-    await slices.pause();
-    const place = findList(text, 'data');
-    if (!place) return ResponseData.fromText(text, fromJson);
-    const envelope = ResponseData.fromJson(place.outside, fromJson);
-    if (envelope.status !== 1n) return ResponseData.fromText(text, fromJson);
-    const records: T[] = [];
-    const reader = new ListReader(text, place);
-    let size = FIRST_BATCH;
-    try {
-      while (!reader.done) {
-        const started = performance.now();
-        const batch = reader.next(size);
-        let decoded: T[];
-        try {
-          decoded = batch.value.map((element) => fromJson(element as JsonValue, batch.plain));
-        } catch (error) {
-          if (!(error instanceof NeedsExactReading)) throw error;
-          const exact = parseJson(batch.text) as JsonValue[];
-          decoded = exact.map((element) => fromJson(element));
-        }
-        for (const record of decoded) records.push(record);
-        // The next batch sized to take about BATCH_MS, from what this one took.
-        const took = Math.max(0.1, performance.now() - started);
-        size = Math.min(MAX_BATCH, Math.max(MIN_BATCH, Math.round((size * BATCH_MS) / took)));
-        if (slices.due) await slices.pause();
-      }
-    } catch (error) {
-      if (!(error instanceof DecodingError)) throw error;
-      // What the whole reading says of it: its own error, or the records after all.
-      return ResponseData.fromText(text, fromJson);
-    }
-    envelope.data = records;
-    return envelope;
+    const long = await loadLongAnswer().catch(() => undefined);
+    // Without its code (no network for it), in one go: slower, never wrong.
+    if (!long) return ResponseData.fromText(text, fromJson);
+    return long.readInSlices(text, fromJson, pause, await ahead?.arrived());
   }
 
   /** Reads and decodes the body text of an answer: the one path from bytes to records. */
@@ -160,5 +123,57 @@ export class ResponseData<T = unknown> {
       if (!(error instanceof NeedsExactReading)) throw error;
       return ResponseData.fromJson(parseJsonObject(text), fromJson);
     }
+  }
+}
+
+type LongAnswer = typeof import('./long_answer');
+let longAnswer: Promise<LongAnswer> | undefined;
+
+/** The code for long answers, in a chunk of its own; a failed fetch is tried again next time. */
+export function loadLongAnswer(): Promise<LongAnswer> {
+  return (longAnswer ??= import('./long_answer').catch((error: unknown) => {
+    longAnswer = undefined;
+    throw error;
+  }));
+}
+
+/**
+ * Watches the body text of a list answer as it arrives (`take`, for each piece): once it is
+ * long, its records are decoded while the rest is still on the way, so that little is left to
+ * do after its last byte. What comes of it is exactly what fromText gives.
+ */
+export class RecordsAhead<T> {
+  private pieces: string[] = [];
+  private received = 0;
+  private reading: Promise<ArrivingRecords<T> | undefined> | undefined;
+
+  constructor(
+    private readonly fromJson: Decoder<T>,
+    private readonly pause: () => Promise<void> = nextTask,
+  ) {}
+
+  /** One more piece of the body text, in order. */
+  readonly take = async (piece: string): Promise<void> => {
+    if (this.reading) {
+      const reading = await this.reading;
+      return reading?.take(piece);
+    }
+    this.pieces.push(piece);
+    this.received += piece.length;
+    // A short answer is read in one go anyway.
+    if (this.received < SLICED_FROM) return;
+    this.reading = loadLongAnswer().then(
+      ({ ArrivingRecords }) => new ArrivingRecords(this.fromJson, this.pause),
+      () => undefined,
+    );
+    const reading = await this.reading;
+    const pieces = this.pieces;
+    this.pieces = [];
+    for (const earlier of pieces) await reading?.take(earlier);
+  };
+
+  /** After the last piece: what was read as it arrived, for the long-answer code to finish. */
+  arrived(): Promise<ArrivingRecords<T> | undefined> {
+    return this.reading ?? Promise.resolve(undefined);
   }
 }

@@ -1,10 +1,11 @@
-// A long list answer read a batch at a time must give exactly what the whole reading gives:
-// the same records, or a DecodingError where that refuses the text.
+// A long list answer read a batch at a time, and one read while its text still arrives, must
+// give exactly what the whole reading gives: the same records, or a DecodingError where that
+// refuses the text.
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { NewDetailModelFromJson } from '../models/news_detail';
 import { DecodingError } from '../toolkit/data/json';
-import { ResponseData, SLICED_FROM, type Decoder } from './response_data';
+import { RecordsAhead, ResponseData, SLICED_FROM, type Decoder } from './response_data';
 
 const article = (i: number, extra: Record<string, unknown> = {}) => ({
   id: i,
@@ -51,10 +52,45 @@ async function sliced<T>(text: string, decoder?: Decoder<T>): Promise<Outcome & 
   }
 }
 
+/** The text in pieces of the given sizes, the last size repeated. */
+function cut(text: string, sizes: number[]): string[] {
+  const pieces: string[] = [];
+  for (let at = 0, i = 0; at < text.length; i++) {
+    const size = Math.max(1, sizes[Math.min(i, sizes.length - 1)]!);
+    pieces.push(text.slice(at, at + size));
+    at += size;
+  }
+  return pieces;
+}
+
+/** Read as the transport reads it: piece by piece as it arrives, then the envelope. */
+async function arriving<T>(text: string, decoder: Decoder<T>, sizes: number[]): Promise<Outcome> {
+  const ahead = new RecordsAhead(decoder, () => Promise.resolve());
+  try {
+    for (const piece of cut(text, sizes)) await ahead.take(piece);
+    const envelope = await ResponseData.fromTextInSlices(text, decoder, () => Promise.resolve(), ahead);
+    return { records: { ...envelope } };
+  } catch (error) {
+    if (!(error instanceof DecodingError)) throw error;
+    return { refused: true };
+  }
+}
+
+// Pieces as the transport gives them: even ones, uneven ones, and a few single characters.
+const SIZES = [[65_536], [3, 100_000, 7_919], [1_048_000, 1, 1, 1, 2, 3, 5, 8, 13, 4_099]];
+
 /** `null`: no decoder, the raw "data". */
-async function expectSame(text: string, decoder: Decoder<unknown> | null = NewDetailModelFromJson) {
+async function expectSame(
+  text: string,
+  decoder: Decoder<unknown> | null = NewDetailModelFromJson,
+  sizes = SIZES,
+) {
   const { pauses, ...got } = await sliced(text, decoder ?? undefined);
-  expect(got).toStrictEqual(whole(text, decoder ?? undefined));
+  const expected = whole(text, decoder ?? undefined);
+  expect(got).toStrictEqual(expected);
+  if (decoder)
+    for (const each of sizes)
+      expect(await arriving(text, decoder, each), `pieces ${each}`).toStrictEqual(expected);
   return pauses;
 }
 
@@ -135,15 +171,61 @@ describe('ResponseData.fromTextInSlices reads what fromText reads', () => {
       text: answer(articles(LONG * 4).map((a) => ({ ...a, abstract: `"},{"a":[{"b":"}]`.repeat(3) }))),
     },
     { name: 'a list that never closes', text: `{"status":1,"data":[${'{"id":1},'.repeat(SLICED_FROM / 4)}` },
-  ])('reads $name in time linear in its length', async ({ text }) => {
-    await expectSame(text);
-    // Generous for a loaded machine: about 30 ns a character here. Reading the batch again from
-    // its start after each false end, one end further each time, would grow with the square.
+  ])(
+    'reads $name in time linear in its length',
+    async ({ text }) => {
+      await expectSame(text);
+      // Generous for a loaded machine: about 30 ns a character here. Reading the batch again from
+      // its start after each false end, one end further each time, would grow with the square.
+      const started = performance.now();
+      await ResponseData.fromTextInSlices(text, NewDetailModelFromJson, () => Promise.resolve()).catch(
+        () => undefined,
+      );
+      expect(((performance.now() - started) * 1e6) / text.length).toBeLessThan(1000);
+      // Megabytes read four times over: seconds on a busy machine.
+    },
+    20_000,
+  );
+
+  it.each([
+    {
+      name: 'one record of "},{" texts',
+      text: answer([{ ...article(1), abstract: '},{'.repeat(SLICED_FROM * 2) }]),
+    },
+    {
+      name: 'one record of one long text',
+      text: answer([{ ...article(1), abstract: '园'.repeat(SLICED_FROM * 4) }]),
+    },
+    {
+      name: 'records ending inside texts',
+      text: answer(articles(LONG * 4).map((a) => ({ ...a, abstract: `"},{"a":[{"b":"}]`.repeat(3) }))),
+    },
+    {
+      name: 'white space between records',
+      text: answer(articles()).replaceAll('},{', `}${' '.repeat(40)},{`),
+    },
+    { name: 'a list that never closes', text: `{"status":1,"data":[${'{"id":1},'.repeat(SLICED_FROM / 4)}` },
+  ])('reads $name as it arrives in time linear in its length', async ({ text }) => {
+    // Small pieces: a search that starts again from the batch's start each time would grow with the square.
     const started = performance.now();
-    await ResponseData.fromTextInSlices(text, NewDetailModelFromJson, () => Promise.resolve()).catch(
-      () => undefined,
-    );
+    await arriving(text, NewDetailModelFromJson, [4096]);
     expect(((performance.now() - started) * 1e6) / text.length).toBeLessThan(1000);
+  });
+
+  it('decodes most of a long list before its last piece', async () => {
+    let decoded = 0;
+    const decoder: Decoder<unknown> = (json, plain) => {
+      decoded++;
+      return NewDetailModelFromJson(json, plain);
+    };
+    const text = answer(articles(LONG * 2));
+    const ahead = new RecordsAhead(decoder, () => Promise.resolve());
+    for (const piece of cut(text, [65_536])) await ahead.take(piece);
+    expect(decoded).toBeGreaterThan(LONG * 1.8);
+    const envelope = await ResponseData.fromTextInSlices(text, decoder, () => Promise.resolve(), ahead);
+    expect((envelope.data as unknown[]).length).toBe(LONG * 2);
+    // Nothing decoded twice.
+    expect(decoded).toBe(LONG * 2);
   });
 
   it('reads a short answer and one without a decoder in one go', async () => {
@@ -170,7 +252,7 @@ describe('ResponseData.fromTextInSlices reads what fromText reads', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(texts, { minLength: 1, maxLength: 8 }), async (values) => {
         const data = articles().map((a, i) => ({ ...a, abstract: values[i % values.length]! }));
-        await expectSame(answer(data, `,"note":${JSON.stringify(values[0])}`));
+        await expectSame(answer(data, `,"note":${JSON.stringify(values[0])}`), undefined, [[20_011]]);
       }),
       { numRuns: 25 },
     );

@@ -60,6 +60,9 @@ export type Outcome =
   | { readonly kind: 'answer'; readonly answer: Answer }
   | { readonly kind: 'failed'; readonly error: unknown };
 
+/** Sees each piece of a successful answer's body text as it is decoded, in order. */
+export type TextWatch = (piece: string) => Promise<void>;
+
 const utf8 = new TextDecoder('utf-8');
 /** Bytes decoded in one go: a few milliseconds on a slow phone. */
 const DECODED_AT_ONCE = 256 * 1024;
@@ -68,11 +71,13 @@ const DECODED_AT_ONCE = 256 * 1024;
  * The body as text, each piece decoded as it arrives: a long answer never waits for one task
  * that gathers and decodes all of it. Invalid bytes read as U+FFFD, as TextDecoder reads them.
  */
-async function readText(response: Response): Promise<string> {
+async function readText(response: Response, watch?: TextWatch): Promise<string> {
   if (!response.body) return utf8.decode(await response.arrayBuffer());
   const decoder = new TextDecoder('utf-8');
   const reader = response.body.getReader();
-  const parts: string[] = [];
+  // Added to, not joined at the end: the engine keeps the pieces until the text is first
+  // read, which a list decoded as it arrived never needs (joining megabytes is a long task).
+  let text = '';
   // Pieces already there come in one task: let the page run between slices of them.
   const slices = new Slices();
   for (;;) {
@@ -80,14 +85,16 @@ async function readText(response: Response): Promise<string> {
     if (done) break;
     // A piece may be megabytes long: decoded a part at a time.
     for (let at = 0; at < value.length; at += DECODED_AT_ONCE) {
-      parts.push(decoder.decode(value.subarray(at, at + DECODED_AT_ONCE), { stream: true }));
+      const piece = decoder.decode(value.subarray(at, at + DECODED_AT_ONCE), { stream: true });
+      text += piece;
+      if (watch) await watch(piece);
       if (slices.due) await slices.pause();
     }
   }
-  parts.push(decoder.decode());
-  // Joining megabytes is a task's work of its own.
-  if (parts.length > 16) await slices.pause();
-  return parts.join('');
+  const last = decoder.decode();
+  text += last;
+  if (watch && last) await watch(last);
+  return text;
 }
 
 /** A redirect is never followed: it could lead the token to another origin. */
@@ -103,7 +110,7 @@ const isRedirect = (response: Response): boolean =>
  * Checks the network, then posts `body` (the parameters as one compact JSON object, or none)
  * with the stored token. Rejects only when the network query fails.
  */
-export async function transmit(url: string, body?: Uint8Array): Promise<Outcome> {
+export async function transmit(url: string, body?: Uint8Array, watch?: TextWatch): Promise<Outcome> {
   const connection = await Device.network.connectionType();
   if (connection === 'none') return { kind: 'offline' };
   const options = httpOptions();
@@ -115,14 +122,19 @@ export async function transmit(url: string, body?: Uint8Array): Promise<Outcome>
     body: body as BodyInit | undefined,
   };
   try {
-    return { kind: 'answer', answer: await send(options.baseUrl + url, init, options) };
+    return { kind: 'answer', answer: await send(options.baseUrl + url, init, options, watch) };
   } catch (error) {
     return { kind: 'failed', error };
   }
 }
 
 // One fresh controller per request: headers within connectTimeout, then the body within receiveTimeout.
-async function send(address: string, init: RequestInit, options: HttpOptions): Promise<Answer> {
+async function send(
+  address: string,
+  init: RequestInit,
+  options: HttpOptions,
+  watch?: TextWatch,
+): Promise<Answer> {
   const { connectTimeout, receiveTimeout } = options;
   const controller = new AbortController();
   let timer = setTimeout(() => controller.abort(), connectTimeout);
@@ -150,7 +162,7 @@ async function send(address: string, init: RequestInit, options: HttpOptions): P
       return { ...head, body: '' };
     }
     timer = setTimeout(() => controller.abort(), receiveTimeout);
-    return { ...head, body: await readText(response) };
+    return { ...head, body: await readText(response, watch) };
   } finally {
     clearTimeout(timer);
   }

@@ -170,6 +170,39 @@ describe('AppService: results', () => {
     ]);
   });
 
+  // Megabytes, sent in two parts with a pause between: decoded while the rest is on its way.
+  const longList = Array.from({ length: 6000 }, (_, i) =>
+    JSON.stringify({
+      id: i + 1,
+      title: `第${i + 1}期沙龙`,
+      abstract: '园区'.repeat(60),
+      update_time: '2024-05-18',
+    }),
+  );
+  it.each([
+    { name: 'whole', elements: longList, refused: false },
+    {
+      name: 'with a record of the wrong kind near its end',
+      elements: longList.map((e, i) => (i === 5990 ? e.replace('"id":5991', '"id":"5991"') : e)),
+      refused: true,
+    },
+  ])(
+    'a long list arriving in parts, $name: the same outcome as read in one go',
+    async ({ elements, refused }) => {
+      const body = envelopeText(`[${elements.join(',')}]`);
+      expect(body.length).toBeGreaterThan(1024 * 1024);
+      server.answer({ body, splitAt: Math.floor(Buffer.byteLength(body) * 0.8), delayBodyMs: 100 });
+      if (refused) {
+        await expect(AppService.news()).rejects.toBeInstanceOf(DecodingError);
+        return;
+      }
+      const list = (await AppService.news()).data as NewDetailModel[];
+      expect(list).toHaveLength(6000);
+      expect(list.every((r, i) => r instanceof NewDetailModel && r.id === BigInt(i + 1))).toBe(true);
+      expect(list[5999]!.title).toBe('第6000期沙龙');
+    },
+  );
+
   it('a list call with an empty array: success and an empty list', async () => {
     server.answer({ body: envelopeText('[]') });
     expect(await AppService.goodsList()).toEqual({ success: true, data: [] });

@@ -1,6 +1,12 @@
 import { AppApiUrls } from '../constant/app_api_urls';
 import { HttpRequest, type Audience, type RequestParams } from '../http/http_request';
-import { RealResponseData, ResponseData, type Decoder, type Payload } from '../http/response_data';
+import {
+  RealResponseData,
+  RecordsAhead,
+  ResponseData,
+  type Decoder,
+  type Payload,
+} from '../http/response_data';
 import type { Outcome } from '../http/transport';
 import { CompanyListModelFromJson, type CompanyListModel } from '../models/company_list';
 import { ConcatUsModelFromJson, type ConcatUsModel } from '../models/concat_us';
@@ -44,11 +50,13 @@ async function call<T>(
   sent?: Promise<Outcome>,
   audience?: Audience,
 ) {
-  const raw = await HttpRequest.request(url, params, sent, audience);
+  // A long list is decoded while it still arrives, not all after its last byte.
+  const ahead = decoder && !sent ? new RecordsAhead(decoder) : undefined;
+  const raw = await HttpRequest.request(url, params, sent, audience, ahead?.take);
   if (!raw.success) return new RealResponseData<Payload<T>>(false);
   let envelope: ResponseData<T>;
   try {
-    envelope = await ResponseData.fromTextInSlices(raw.data, decoder);
+    envelope = await ResponseData.fromTextInSlices(raw.data, decoder, undefined, ahead);
   } catch (error) {
     log(`decoding failed for ${url}:`, error);
     throw error;

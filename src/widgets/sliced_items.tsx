@@ -99,10 +99,21 @@ interface GroupProps<T> {
 
 const Group = memo(function Group<T>({ items, start, end, itemHeight, render }: GroupProps<T>) {
   const out: ReactNode[] = [];
-  for (let i = start; i < end; i++) out.push(render(items[i]!, i));
+  for (let i = start; i < end; i++) out.push(<Item key={i} item={items[i]!} index={i} render={render} />);
   const style: CSSProperties =
     itemHeight === undefined
       ? { display: 'contents' }
       : { contentVisibility: 'auto' as const, containIntrinsicSize: `auto ${(end - start) * itemHeight}px` };
   return <div style={style}>{out}</div>;
 }) as <T>(props: GroupProps<T>) => ReactNode;
+
+interface ItemProps<T> {
+  item: T;
+  index: number;
+  render: Render<T>;
+}
+
+// The group that grows with each slice draws only its new items, not again the ones it had.
+const Item = memo(function Item<T>({ item, index, render }: ItemProps<T>) {
+  return <>{render(item, index)}</>;
+}) as <T>(props: ItemProps<T>) => ReactNode;
