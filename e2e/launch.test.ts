@@ -19,11 +19,10 @@ describe('first launch', () => {
     const { page, logs, context } = await openApp(browser);
     await page.getByText('立即开启').waitFor();
     expect(await topRoute(page)).toBe('/');
-    expect(logs.slice(0, 3)).toEqual([
-      '-----onReady-----',
-      '----onInit-----',
-      '-------- push current=/ previous= ----------',
-    ]);
+    // The routing line is written once the page's frame is drawn.
+    await expect
+      .poll(() => logs.slice(0, 3))
+      .toEqual(['-----onReady-----', '----onInit-----', '-------- push current=/ previous= ----------']);
     await context.close();
   });
 
@@ -45,7 +44,7 @@ describe('first launch', () => {
     await page.getByText('立即开启').click();
     await expect.poll(() => topRoute(page)).toBe('/main_page');
     expect(await stored(page)).toBe('false');
-    expect(routeLines(logs).at(-1)).toContain('current=/main_page');
+    await expect.poll(() => routeLines(logs).at(-1)).toContain('current=/main_page');
 
     // Back returns to the launch page as it was left.
     await page.goBack();

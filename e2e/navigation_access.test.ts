@@ -90,7 +90,7 @@ describe('focus follows navigation', () => {
 });
 
 describe('a push', () => {
-  it("leaves the page beneath as it was for the new page's first frame, out of reach, then hides it", async () => {
+  it("leaves the page beneath as it was for the new page's first frame (which covers it), then puts it out of reach and hides it", async () => {
     const { page, context } = await openMainFrame(app.browser, app.proxy.url);
     await openNews(page);
     // What the list's layer is while the browser lays out the detail's first frame.
@@ -117,10 +117,11 @@ describe('a push', () => {
         }),
     );
     await topLayer(page).locator('.article-card').first().tap();
-    expect(await firstFrame).toEqual({ visibility: 'visible', inert: true, hidden: null });
+    expect(await firstFrame).toEqual({ visibility: 'visible', inert: false, hidden: null });
     const list = page.locator('[data-route="/news_page"]');
     await expect.poll(() => list.evaluate((el) => el.style.visibility)).toBe('hidden');
     expect(await list.getAttribute('aria-hidden')).toBe('true');
+    expect(await list.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
     await expect.poll(() => focused(page)).toBe('h1:新闻详情');
     await context.close();
   });

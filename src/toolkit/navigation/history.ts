@@ -1,27 +1,9 @@
 // Keeps the browser's history one entry per route, so the browser's back button pops the top route.
+import { afterNextFrame } from './after_frame';
 import { Nav } from './navigator';
 
 interface HistoryState {
   velmoraDepth: number;
-}
-
-/** Latest wait for a frame: a hidden page draws none, and its history must follow all the same. */
-const FRAME_WAIT_MS = 100;
-
-/** Runs `then` once the next frame is drawn (or after a while when no frame comes). */
-function afterNextFrame(then: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    then();
-  };
-  const timer = setTimeout(run, FRAME_WAIT_MS);
-  if (typeof requestAnimationFrame === 'function')
-    requestAnimationFrame(() => {
-      clearTimeout(timer);
-      setTimeout(run, 0);
-    });
 }
 
 export function followBrowserHistory(win: Window = window): () => void {
@@ -55,21 +37,22 @@ export function followBrowserHistory(win: Window = window): () => void {
 
   const stop = Nav.listen((event) => {
     const at = depth();
-    const here = url();
+    // The address is made with the write: reading the location is slow enough to count in a tap.
+    const name = Nav.top?.name ?? '';
     if (event === 'push') {
       if (Nav.stack.length === 1)
         later(() => {
-          win.history.replaceState({ velmoraDepth: 0 } satisfies HistoryState, '', here);
+          win.history.replaceState({ velmoraDepth: 0 } satisfies HistoryState, '', urlOf(name, at));
           written = 0;
         });
       else
         later(() => {
-          win.history.pushState({ velmoraDepth: at } satisfies HistoryState, '', here);
+          win.history.pushState({ velmoraDepth: at } satisfies HistoryState, '', urlOf(name, at));
           written = at;
         });
     } else if (event === 'replace') {
       later(() => {
-        win.history.replaceState({ velmoraDepth: at } satisfies HistoryState, '', here);
+        win.history.replaceState({ velmoraDepth: at } satisfies HistoryState, '', urlOf(name, at));
         written = at;
       });
     } else if (!poppingFromBrowser) {

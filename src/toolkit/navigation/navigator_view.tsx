@@ -48,9 +48,9 @@ export const NavigatorView = observer(function NavigatorView() {
   const [settledKey, setSettledKey] = useState<string | undefined>(undefined);
   // While an edge swipe moves the top page, the page beneath it shows.
   const [swipingKey, setSwipingKey] = useState<string | undefined>(undefined);
-  // A pushed page is opaque and covers the one beneath it, which turns inert at once (out of reach,
-  // and letting go of what it holds) but is hidden only once the new page's first frame is drawn:
-  // hiding it in the tap's own frame would restyle the whole page there and hold that frame back.
+  // A pushed page is opaque and covers the one beneath it, which turns inert and is hidden only once
+  // the new page's first frame is drawn: doing either in the tap's own frame would restyle the whole
+  // page there and hold that frame back.
   const drawn = useRef(new Set<string>());
   const [, setDrawnCount] = useState(0);
   const onDrawn = useCallback((key: string) => {
@@ -112,8 +112,12 @@ export const NavigatorView = observer(function NavigatorView() {
             key={route.key}
             route={route}
             visible={visible}
-            // Only the top route takes input: an open dialog or sheet holds the focus in itself.
-            interactive={index === stack.length - 1}
+            // Only the top route takes input: an open dialog or sheet holds the focus in itself. A
+            // page being covered by a push turns inert with its hiding, after the new page's first
+            // frame: the new page lies over all of it until then, and making it inert in the tap's
+            // frame would restyle and repaint the whole of it there.
+            interactive={index === stack.length - 1 || (covering && index === topIndex - 1)}
+            covered={covering && index === topIndex - 1}
             animateIn={route.kind === 'page' && route.transition === 'fadeIn' && index > 0}
             onEntered={setSettledKey}
             onDrawn={onDrawn}
@@ -189,6 +193,8 @@ interface LayerProps {
   route: Route;
   visible: boolean;
   interactive: boolean;
+  /** Covered by a push whose first frame is not drawn yet. */
+  covered: boolean;
   animateIn: boolean;
   onEntered: (key: string) => void;
   /** Once, after the layer's first frame has been drawn. */
@@ -199,6 +205,7 @@ const RouteLayer = memo(function RouteLayer({
   route,
   visible,
   interactive,
+  covered,
   animateIn,
   onEntered,
   onDrawn,
@@ -230,6 +237,7 @@ const RouteLayer = memo(function RouteLayer({
         visibility: visible ? 'visible' : 'hidden',
         animation: animateIn ? `nav-fade-in ${Theme.fadeInMs}ms ease-in-out` : undefined,
       }}
+      data-covered={covered ? '' : undefined}
       aria-hidden={visible ? undefined : true}
       inert={!interactive || !visible}
     >
