@@ -24,14 +24,27 @@ const LATEST_PREFETCH_MS = 5000;
 export function prefetchPages(): void {
   if (prefetching) return;
   prefetching = true;
-  const fetchAll = () => {
-    for (const load of loaders) load().catch(() => undefined);
+  const later = (work: (deadline?: IdleDeadline) => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+    else setTimeout(work, 0);
   };
-  afterFirstScreen(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 3000 });
-    else setTimeout(fetchAll, 0);
-  });
+  // A few milliseconds of asking at a time: asking for every chunk in one go was one task of
+  // over 100 ms on a slow phone, in the way of a tap that came then.
+  let next = 0;
+  const fetchSome = (deadline?: IdleDeadline) => {
+    const started = performance.now();
+    while (next < loaders.length) {
+      loaders[next++]!().catch(() => undefined);
+      if (performance.now() - started >= PREFETCH_SLICE_MS || (deadline && deadline.timeRemaining() <= 0))
+        break;
+    }
+    if (next < loaders.length) later(fetchSome);
+  };
+  afterFirstScreen(() => later(fetchSome));
 }
+
+/** Time the prefetch may hold the main thread before it waits for the next idle moment. */
+const PREFETCH_SLICE_MS = 8;
 
 let prefetching = false;
 
