@@ -12,8 +12,9 @@ import {
 /** What the first screen of any list shows, and more: drawn with the list itself. */
 export const FIRST_SLICE = 12;
 /**
- * Items per group: a new slice redraws only its own group and the groups' short list. Even, so
- * a rule on every second item (nth-child) holds inside the groups as it did in the list.
+ * Items per group: a slice draws only in the last group, which grows by itself, so the list of
+ * groups is drawn again only when one is full. Even, so a rule on every second item
+ * (nth-child) holds inside the groups as it did in the list.
  */
 const GROUP = 64;
 /** Time a slice may take to draw; the next slice is sized from the last one's time. */
@@ -39,14 +40,60 @@ export function SlicedItems<T>({
   itemHeight?: number;
   children: Render<T>;
 }) {
-  const [shown, setShown] = useState(FIRST_SLICE);
+  const [groupsShown, setGroupsShown] = useState(1);
+  // The slice's size, learnt from one slice to the next across the groups.
   const slice = useRef(FIRST_SLICE);
-  const asked = useRef<number | undefined>(undefined);
   // One stable function for the groups, so a slice does not redraw the groups already drawn.
   const render = useRef(children);
   render.current = children;
   const draw = useCallback<Render<T>>((item, index) => render.current(item, index), []);
-  const count = Math.min(items.length, shown);
+  // The last group, once full, lets the next one start.
+  const onFull = useCallback((index: number) => setGroupsShown((n) => (n === index + 1 ? n + 1 : n)), []);
+  const count = Math.min(groupsShown, Math.ceil(items.length / GROUP));
+
+  const groups: ReactNode[] = [];
+  for (let index = 0; index < count; index++) {
+    const start = index * GROUP;
+    groups.push(
+      <Group
+        key={start}
+        items={items}
+        index={index}
+        end={Math.min(items.length, start + GROUP)}
+        itemHeight={itemHeight}
+        render={draw}
+        slice={slice}
+        onFull={onFull}
+      />,
+    );
+  }
+  return <>{groups}</>;
+}
+
+interface GroupProps<T> {
+  items: readonly T[];
+  index: number;
+  end: number;
+  itemHeight: number | undefined;
+  render: Render<T>;
+  slice: { current: number };
+  onFull: (index: number) => void;
+}
+
+const Group = memo(function Group<T>({
+  items,
+  index,
+  end,
+  itemHeight,
+  render,
+  slice,
+  onFull,
+}: GroupProps<T>) {
+  const start = index * GROUP;
+  // The first group draws the first screen with the list; a later one starts with a slice.
+  const [shown, setShown] = useState(() => (index === 0 ? FIRST_SLICE : slice.current));
+  const asked = useRef<number | undefined>(undefined);
+  const count = Math.min(end - start, shown);
 
   useLayoutEffect(() => {
     if (asked.current === undefined) return;
@@ -62,48 +109,27 @@ export function SlicedItems<T>({
         Math.round((slice.current * SLICE_MS) / Math.max(1, took)),
       ),
     );
-  }, [shown]);
+  }, [shown, slice]);
 
   useEffect(() => {
-    if (count >= items.length) return;
+    if (count >= end - start) {
+      onFull(index);
+      return;
+    }
     const timer = setTimeout(() => {
       asked.current = performance.now();
       setShown(count + slice.current);
     }, 0);
     return () => clearTimeout(timer);
-  }, [count, items.length]);
+  }, [count, end, start, index, onFull, slice]);
 
-  const groups: ReactNode[] = [];
-  for (let start = 0; start < count; start += GROUP) {
-    groups.push(
-      <Group
-        key={start}
-        items={items}
-        start={start}
-        end={Math.min(count, start + GROUP)}
-        itemHeight={itemHeight}
-        render={draw}
-      />,
-    );
-  }
-  return <>{groups}</>;
-}
-
-interface GroupProps<T> {
-  items: readonly T[];
-  start: number;
-  end: number;
-  itemHeight: number | undefined;
-  render: Render<T>;
-}
-
-const Group = memo(function Group<T>({ items, start, end, itemHeight, render }: GroupProps<T>) {
   const out: ReactNode[] = [];
-  for (let i = start; i < end; i++) out.push(<Item key={i} item={items[i]!} index={i} render={render} />);
+  for (let i = start; i < start + count; i++)
+    out.push(<Item key={i} item={items[i]!} index={i} render={render} />);
   const style: CSSProperties =
     itemHeight === undefined
       ? { display: 'contents' }
-      : { contentVisibility: 'auto' as const, containIntrinsicSize: `auto ${(end - start) * itemHeight}px` };
+      : { contentVisibility: 'auto' as const, containIntrinsicSize: `auto ${count * itemHeight}px` };
   return <div style={style}>{out}</div>;
 }) as <T>(props: GroupProps<T>) => ReactNode;
 
