@@ -41,9 +41,11 @@ export function loadLongAnswer(): Promise<LongAnswer> {
  * do after its last byte. What comes of it is exactly what fromText gives.
  */
 export class RecordsAhead<T> {
-  private pieces: string[] = [];
+  private pieces: string[] | undefined = [];
   private received = 0;
-  private reading: Promise<ArrivingRecords<T> | undefined> | undefined;
+  private reader: ArrivingRecords<T> | undefined;
+  /** The pieces' reading, in order, from the piece that made the answer long on. */
+  private work: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly fromJson: Decoder<T>,
@@ -51,27 +53,34 @@ export class RecordsAhead<T> {
   ) {}
 
   /** One more piece of the body text, in order. */
-  readonly take = async (piece: string): Promise<void> => {
-    if (this.reading) {
-      const reading = await this.reading;
-      return reading?.take(piece);
-    }
-    this.pieces.push(piece);
+  readonly take = (piece: string): Promise<void> => {
+    const { reader, pieces } = this;
+    if (reader) return (this.work = this.work.then(() => reader.take(piece)));
+    // Without its code, the answer is read in one go.
+    if (!pieces) return Promise.resolve();
+    const first = this.received < SLICED_FROM;
+    pieces.push(piece);
     this.received += piece.length;
     // A short answer is read in one go anyway.
-    if (this.received < SLICED_FROM) return;
-    this.reading = loadLongAnswer().then(
-      ({ ArrivingRecords }) => new ArrivingRecords(this.fromJson, this.pause),
-      () => undefined,
+    if (this.received < SLICED_FROM || !first) return Promise.resolve();
+    // While the code comes, the text keeps coming too: its pieces wait here, not the transport.
+    this.work = loadLongAnswer().then(
+      async ({ ArrivingRecords }) => {
+        const reader = new ArrivingRecords(this.fromJson, this.pause);
+        this.reader = reader;
+        this.pieces = undefined;
+        for (const earlier of pieces) await reader.take(earlier);
+      },
+      () => {
+        this.pieces = undefined;
+      },
     );
-    const reading = await this.reading;
-    const pieces = this.pieces;
-    this.pieces = [];
-    for (const earlier of pieces) await reading?.take(earlier);
+    return Promise.resolve();
   };
 
   /** After the last piece: what was read as it arrived, for the long-answer code to finish. */
-  arrived(): Promise<ArrivingRecords<T> | undefined> {
-    return this.reading ?? Promise.resolve(undefined);
+  async arrived(): Promise<ArrivingRecords<T> | undefined> {
+    await this.work;
+    return this.reader;
   }
 }

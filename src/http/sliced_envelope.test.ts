@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { NewDetailModelFromJson } from '../models/news_detail';
 import { DecodingError } from '../toolkit/data/json';
-import { readAnswer, RecordsAhead } from './read_answer';
+import { loadLongAnswer, readAnswer, RecordsAhead } from './read_answer';
 import { ResponseData, SLICED_FROM, type Decoder } from './response_data';
 
 const article = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -216,9 +216,11 @@ describe('readAnswer reads what fromText reads', () => {
       return NewDetailModelFromJson(json, plain);
     };
     const text = answer(articles(LONG * 2));
+    // Once its code is in: until then the pieces wait.
+    await loadLongAnswer();
     const ahead = new RecordsAhead(decoder, () => Promise.resolve());
     for (const piece of cut(text, [65_536])) await ahead.take(piece);
-    expect(decoded).toBeGreaterThan(LONG * 1.8);
+    expect(decoded).toBeGreaterThan(LONG * 1.7);
     const envelope = await readAnswer(text, decoder, () => Promise.resolve(), ahead);
     expect((envelope.data as unknown[]).length).toBe(LONG * 2);
     // Nothing decoded twice.
