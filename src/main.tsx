@@ -30,8 +30,9 @@ export function main(): void {
   loaders.push(() =>
     import('./toolkit/gestures/tap_on_lift').then((module) => module.installTapOnLift(document)),
   );
-  // So is the reading of lists of thousands, which no first screen needs.
-  loaders.push(loadLongAnswer);
+  // So is the reading of lists of thousands, which no first screen needs: first among them, as
+  // it is small and a list asked for early may need it while the others still come.
+  loaders.unshift(loadLongAnswer);
   createRoot(container).render(<MyApp />);
 }
 

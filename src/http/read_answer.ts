@@ -50,7 +50,10 @@ export class RecordsAhead<T> {
   constructor(
     private readonly fromJson: Decoder<T>,
     private readonly pause: () => Promise<void> = nextTask,
-  ) {}
+  ) {
+    // Asked for with the call, so that it is in by the time a long answer needs it.
+    loadLongAnswer().catch(() => undefined);
+  }
 
   /** One more piece of the body text, in order. */
   readonly take = (piece: string): Promise<void> => {
