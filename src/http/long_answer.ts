@@ -3,7 +3,7 @@
 import { DecodingError, NeedsExactReading, parseJson, type JsonValue } from '../toolkit/data/json';
 import { ArrivingList, findList, ListReader } from '../toolkit/data/json_list';
 import { Slices } from '../toolkit/data/slices';
-import { ResponseData, SLICED_FROM, type Decoder } from './response_data';
+import { ResponseData, type Decoder } from './response_data';
 
 /** Characters of the first batch; later ones are sized from the time the last one took. */
 const FIRST_BATCH = 32 * 1024;
@@ -84,7 +84,6 @@ export class ArrivingRecords<T> {
   private readonly list = new ArrivingList('data');
   private readonly records: T[] = [];
   private readonly batches: Batches<T>;
-  private received = 0;
 
   constructor(
     private readonly fromJson: Decoder<T>,
@@ -96,8 +95,8 @@ export class ArrivingRecords<T> {
   async take(piece: string): Promise<void> {
     const { list, batches } = this;
     list.push(piece);
-    this.received += piece.length;
-    if (this.received < SLICED_FROM || !list.opens()) return;
+    // Made only once the answer is long (RecordsAhead): the list's opening is all it waits for.
+    if (!list.opens()) return;
     try {
       for (let batch = list.next(batches.size); batch; batch = list.next(batches.size))
         await batches.decode(batch);
