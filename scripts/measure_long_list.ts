@@ -102,7 +102,7 @@ interface Evaluated {
 // all cards is taken in a task of its own, four times a second, so the watch adds no work to frames.
 const WATCH = `new Promise((done) => {
   const tasks = [];
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); })
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]); })
     .observe({ type: 'longtask' });
   const selector = '[data-route="/news_page"] .article-card';
   let first = 0;
@@ -197,7 +197,7 @@ async function openList(url: string, articles: number, profile: string): Promise
       `(() => { const r = (${entry}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
     );
     const watching = evaluate<{
-      tasks: number[];
+      tasks: [number, number][];
       first: number;
       last: number;
       tapped: number;
@@ -219,13 +219,17 @@ async function openList(url: string, articles: number, profile: string): Promise
     await pipe.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }, s);
     const r = await watching;
     if (profile) {
+      // Where the long tasks fall in the profile: its first sample is about the tap.
+      for (const [start, duration] of r.tasks.filter(([, d]) => d > 50))
+        console.log(`long task at ${(start - r.tapped).toFixed(0)} ms after the tap: ${duration.toFixed(0)} ms`);
+      console.log(`answer's last byte at ${(r.answered - r.tapped).toFixed(0)} ms after the tap`);
       const { profile: taken } = await pipe.send<{ profile: unknown }>('Profiler.stop', {}, s);
       fs.writeFileSync(profile, JSON.stringify(taken));
     }
     return {
       articles,
-      maxTaskMs: Math.max(0, ...r.tasks),
-      tasksOver50: r.tasks.filter((t) => t > 50).length,
+      maxTaskMs: Math.max(0, ...r.tasks.map(([, d]) => d)),
+      tasksOver50: r.tasks.filter(([, d]) => d > 50).length,
       firstCardsMs: r.first - r.answered,
       allCardsMs: r.last - r.answered,
       tapToFirstMs: r.first - r.tapped,

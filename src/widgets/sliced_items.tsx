@@ -92,24 +92,26 @@ const Group = memo(function Group<T>({
   const start = index * GROUP;
   // The first group draws the first screen with the list; a later one starts with a slice.
   const [shown, setShown] = useState(() => (index === 0 ? FIRST_SLICE : slice.current));
-  const asked = useRef<number | undefined>(undefined);
   const count = Math.min(end - start, shown);
+  // When the slice now drawn was asked for, and how many items were there before it. A later
+  // group's first slice counts too: left out, the groups would start whole and unmeasured.
+  const asked = useRef<{ at: number; from: number } | undefined>(
+    index === 0 ? undefined : { at: performance.now(), from: 0 },
+  );
 
   useLayoutEffect(() => {
     if (asked.current === undefined) return;
-    const took = performance.now() - asked.current;
+    const took = performance.now() - asked.current.at;
+    const drawn = count - asked.current.from;
     asked.current = undefined;
+    if (drawn <= 0) return;
     // At most half as many again: one slice that happened to be quick must not make the next
     // one long.
     slice.current = Math.max(
       4,
-      Math.min(
-        MAX_SLICE,
-        Math.ceil(slice.current * 1.5),
-        Math.round((slice.current * SLICE_MS) / Math.max(1, took)),
-      ),
+      Math.min(MAX_SLICE, Math.ceil(slice.current * 1.5), Math.round((drawn * SLICE_MS) / Math.max(1, took))),
     );
-  }, [shown, slice]);
+  }, [shown, count, slice]);
 
   useEffect(() => {
     if (count >= end - start) {
@@ -117,7 +119,7 @@ const Group = memo(function Group<T>({
       return;
     }
     const timer = setTimeout(() => {
-      asked.current = performance.now();
+      asked.current = { at: performance.now(), from: count };
       setShown(count + slice.current);
     }, 0);
     return () => clearTimeout(timer);
