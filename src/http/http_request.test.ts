@@ -364,4 +364,26 @@ describe('HttpRequest.request: the body text watched as it arrives', () => {
     expect(seen).toEqual(pieces);
     expect(raw.data).toBe(status === 200 ? body : '');
   });
+
+  // The watcher holds each piece for longer than the whole receive time-out.
+  it.each([
+    { name: 'a body in time is read, however long its pieces are held', restMs: 50, success: true },
+    { name: 'a body still arriving after the time-out fails', restMs: TIMEOUT_MS * 10, success: false },
+  ])('$name', async ({ restMs, success }) => {
+    await device('wifi');
+    const body = '{"status":1,"data":"whole"}';
+    server.answer({ body, splitAt: 10, delayBodyMs: restMs });
+    const started = Date.now();
+    const raw = await HttpRequest.request(
+      '/main/index/index',
+      undefined,
+      undefined,
+      undefined,
+      () => new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS * 1.5)),
+    );
+    expect(raw.success).toBe(success);
+    expect(raw.data).toBe(success ? body : '');
+    // Failed on its own time, not after the server's pause.
+    if (!success) expect(Date.now() - started).toBeLessThan(TIMEOUT_MS * 6);
+  });
 });

@@ -68,10 +68,38 @@ const utf8 = new TextDecoder('utf-8');
 const DECODED_AT_ONCE = 256 * 1024;
 
 /**
+ * The receive time-out's clock: it stops while the app works on a piece it was handed, so that
+ * only the body's arrival counts, not how fast this device decodes it.
+ */
+class ReceiveClock {
+  private left: number;
+  private since = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    limitMs: number,
+    private readonly expire: () => void,
+  ) {
+    this.left = limitMs;
+    this.run();
+  }
+
+  run(): void {
+    this.since = performance.now();
+    this.timer = setTimeout(this.expire, Math.max(0, this.left));
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.left -= performance.now() - this.since;
+  }
+}
+
+/**
  * The body as text, each piece decoded as it arrives: a long answer never waits for one task
  * that gathers and decodes all of it. Invalid bytes read as U+FFFD, as TextDecoder reads them.
  */
-async function readText(response: Response, watch?: TextWatch): Promise<string> {
+async function readText(response: Response, clock: ReceiveClock, watch?: TextWatch): Promise<string> {
   if (!response.body) return utf8.decode(await response.arrayBuffer());
   const decoder = new TextDecoder('utf-8');
   const reader = response.body.getReader();
@@ -87,14 +115,23 @@ async function readText(response: Response, watch?: TextWatch): Promise<string> 
     for (let at = 0; at < value.length; at += DECODED_AT_ONCE) {
       const piece = decoder.decode(value.subarray(at, at + DECODED_AT_ONCE), { stream: true });
       text += piece;
-      if (watch) await watch(piece);
+      if (watch) await watched(watch, piece, clock);
       if (slices.due) await slices.pause();
     }
   }
   const last = decoder.decode();
   text += last;
-  if (watch && last) await watch(last);
+  if (watch && last) await watched(watch, last, clock);
   return text;
+}
+
+async function watched(watch: TextWatch, piece: string, clock: ReceiveClock): Promise<void> {
+  clock.stop();
+  try {
+    await watch(piece);
+  } finally {
+    clock.run();
+  }
 }
 
 /** A redirect is never followed: it could lead the token to another origin. */
@@ -137,7 +174,7 @@ async function send(
 ): Promise<Answer> {
   const { connectTimeout, receiveTimeout } = options;
   const controller = new AbortController();
-  let timer = setTimeout(() => controller.abort(), connectTimeout);
+  const timer = setTimeout(() => controller.abort(), connectTimeout);
   try {
     const response = await fetch(address, {
       ...init,
@@ -161,8 +198,12 @@ async function send(
       if (!options.validateStatus(response.status)) throw new StatusRefused({ ...head, body: '' });
       return { ...head, body: '' };
     }
-    timer = setTimeout(() => controller.abort(), receiveTimeout);
-    return { ...head, body: await readText(response, watch) };
+    const clock = new ReceiveClock(receiveTimeout, () => controller.abort());
+    try {
+      return { ...head, body: await readText(response, clock, watch) };
+    } finally {
+      clock.stop();
+    }
   } finally {
     clearTimeout(timer);
   }
