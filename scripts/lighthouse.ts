@@ -8,7 +8,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/browser';
 
@@ -59,6 +59,18 @@ async function snapshot(page: Page, ready: string): Promise<string> {
   });
 }
 
+/** Once in a while, on a busy machine, a first connection is never answered: it is tried again. */
+async function connect(url: string, tries = 3): Promise<Browser> {
+  for (let i = 1; ; i++) {
+    try {
+      return await chromium.connectOverCDP(url, { timeout: 20_000 });
+    } catch (error) {
+      if (i >= tries) throw error;
+      console.log(`connecting to Chromium failed (${(error as Error).message.split('\n')[0]}), trying again`);
+    }
+  }
+}
+
 export async function runLighthouse(
   runs = 3,
   builtRoot = join(import.meta.dirname, '..', 'dist'),
@@ -96,7 +108,7 @@ export async function runLighthouse(
 
   try {
     const port = await debuggingPort();
-    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const cdp = await connect(`http://127.0.0.1:${port}`);
     const page = await cdp.contexts()[0]!.newPage();
     await page.setViewportSize({ width: 412, height: 823 });
 

@@ -10,6 +10,10 @@
 // the page's network inspection, which keeps and decodes every answer body on the main thread
 // (a 12 MB answer: tasks of 150–450 ms no visitor's phone runs). Only what is needed here is
 // turned on: the phone's screen, touch, the CPU slowing and script evaluation.
+// The articles are copies of one with its title numbered, which brotli packs about 290 times
+// (12 MB in 42 KB): over the phone link all of it is there in a fifth of a second. Articles of
+// texts of their own pack about three times, and 10,000 of them would take longer than the
+// three seconds an answer's body is given to arrive.
 // Usage: npx vite build && npx tsx scripts/measure_long_list.ts [articles [web-root [--link]]]
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
