@@ -225,7 +225,9 @@ async function openList(url: string, articles: number, profile: string): Promise
     if (profile) {
       // Where the long tasks fall in the profile: its first sample is about the tap.
       for (const [start, duration] of r.tasks.filter(([, d]) => d > 50))
-        console.log(`long task at ${(start - r.tapped).toFixed(0)} ms after the tap: ${duration.toFixed(0)} ms`);
+        console.log(
+          `long task at ${(start - r.tapped).toFixed(0)} ms after the tap: ${duration.toFixed(0)} ms`,
+        );
       console.log(`answer's last byte at ${(r.answered - r.tapped).toFixed(0)} ms after the tap`);
       const { profile: taken } = await pipe.send<{ profile: unknown }>('Profiler.stop', {}, s);
       fs.writeFileSync(profile, JSON.stringify(taken));
