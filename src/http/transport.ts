@@ -93,6 +93,16 @@ class ReceiveClock {
     clearTimeout(this.timer);
     this.left -= performance.now() - this.since;
   }
+
+  /** `work`, with the clock stopped while it runs. */
+  async stoppedFor(work: () => Promise<void>): Promise<void> {
+    this.stop();
+    try {
+      await work();
+    } finally {
+      this.run();
+    }
+  }
 }
 
 /**
@@ -115,23 +125,14 @@ async function readText(response: Response, clock: ReceiveClock, watch?: TextWat
     for (let at = 0; at < value.length; at += DECODED_AT_ONCE) {
       const piece = decoder.decode(value.subarray(at, at + DECODED_AT_ONCE), { stream: true });
       text += piece;
-      if (watch) await watched(watch, piece, clock);
+      if (watch) await clock.stoppedFor(() => watch(piece));
       if (slices.due) await slices.pause();
     }
   }
   const last = decoder.decode();
   text += last;
-  if (watch && last) await watched(watch, last, clock);
+  if (watch && last) await clock.stoppedFor(() => watch(last));
   return text;
-}
-
-async function watched(watch: TextWatch, piece: string, clock: ReceiveClock): Promise<void> {
-  clock.stop();
-  try {
-    await watch(piece);
-  } finally {
-    clock.run();
-  }
 }
 
 /** A redirect is never followed: it could lead the token to another origin. */
