@@ -39,6 +39,17 @@ class Batches<T> {
     this.size = Math.min(MAX_BATCH, Math.max(MIN_BATCH, Math.round((this.size * BATCH_MS) / took)));
     if (this.slices.due) await this.slices.pause();
   }
+
+  /** Every batch the reader has left; false when one is no JSON (the whole reading then tells). */
+  async rest(reader: ListReader): Promise<boolean> {
+    try {
+      while (!reader.done) await this.decode(reader.next(this.size));
+      return true;
+    } catch (error) {
+      if (!(error instanceof DecodingError)) throw error;
+      return false;
+    }
+  }
 }
 
 /**
@@ -62,14 +73,8 @@ export async function readInSlices<T>(
   if (envelope.status !== 1n) return ResponseData.fromText(text, fromJson);
   const records: T[] = [];
   const batches = new Batches(fromJson, records, slices);
-  const reader = new ListReader(text, place);
-  try {
-    while (!reader.done) await batches.decode(reader.next(batches.size));
-  } catch (error) {
-    if (!(error instanceof DecodingError)) throw error;
-    // What the whole reading says of it: its own error, or the records after all.
-    return ResponseData.fromText(text, fromJson);
-  }
+  // Otherwise what the whole reading says of it: its own error, or the records after all.
+  if (!(await batches.rest(new ListReader(text, place)))) return ResponseData.fromText(text, fromJson);
   envelope.data = records;
   return envelope;
 }
@@ -112,12 +117,7 @@ export class ArrivingRecords<T> {
     if (!end) return undefined;
     const envelope = ResponseData.fromJson(end.outside, this.fromJson);
     if (envelope.status !== 1n) return undefined;
-    try {
-      while (!end.rest.done) await this.batches.decode(end.rest.next(this.batches.size));
-    } catch (error) {
-      if (!(error instanceof DecodingError)) throw error;
-      return undefined;
-    }
+    if (!(await this.batches.rest(end.rest))) return undefined;
     envelope.data = this.records;
     return envelope;
   }

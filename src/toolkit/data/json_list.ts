@@ -167,11 +167,6 @@ export class ArrivingList {
     if (!this.failed) this.pending += piece;
   }
 
-  /** The list has opened: elements are read from here on. */
-  get open(): boolean {
-    return this.head !== undefined;
-  }
-
   /** Looks for the list's opening once enough of the text is in; false while it is not. */
   opens(): boolean {
     if (this.head !== undefined) return true;
